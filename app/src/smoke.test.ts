@@ -1,0 +1,3 @@
+test('workspace runs tests', () => {
+  expect(1 + 1).toBe(2);
+});

@@ -1,0 +1,41 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Deps } from './deps.ts';
+import { installEnvelope } from './http/envelope.ts';
+import { authPlugin } from './http/auth.ts';
+import { modules } from './modules/index.ts';
+
+export const API_PREFIX = '/api/v1';
+
+/** Secrets that never reach the log. */
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["x-razorpay-signature"]',
+  '*.otp',
+  '*.accessToken',
+  '*.refreshToken',
+  '*.aadhaarNumber',
+  '*.razorpay_signature',
+  '*.keySecret',
+];
+
+/** Builds the whole service from its dependencies; `main.ts` and the tests both use this. */
+export async function buildServer(deps: Deps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.config.logLevel === 'silent' ? false : { level: deps.config.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' } },
+    trustProxy: deps.config.trustProxy,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installEnvelope(app);
+  await app.register(authPlugin, { jwtSecret: deps.config.jwtSecret });
+  await app.register(
+    async (api) => {
+      for (const mod of modules) await api.register(mod, deps);
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}

@@ -1,0 +1,160 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
+import { join, resolve } from 'node:path';
+
+/** Every setting of the service, read once from the environment at start. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  jwtSecret: string;
+  /** Key of the keyed hashes kept for OTPs, refresh tokens and Aadhaar numbers. */
+  hashKey: string;
+  smsProvider: 'console' | 'outbox' | 'http';
+  smsHttpUrl?: string;
+  smsHttpKey?: string;
+  smsSender?: string;
+  kycProvider: 'sandbox' | 'http';
+  kycHttpUrl?: string;
+  kycHttpKey?: string;
+  razorpayKeyId?: string;
+  razorpayKeySecret?: string;
+  razorpayWebhookSecret?: string;
+  /** Razorpay's API root; tests point it at a local fake. */
+  razorpayApiUrl: string;
+  devOutbox: boolean;
+  publicUrl?: string;
+  trustProxy: boolean;
+  logLevel: string;
+  /** Folder of the built app served at "/"; absent when not built. */
+  appDist?: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function str(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function bool(env: Env, name: string, dflt: boolean): boolean {
+  const v = str(env, name);
+  if (v === undefined) return dflt;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  throw new ConfigError(`${name} must be 1 or 0 (true/false), got "${v}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], dflt: T): T {
+  const v = str(env, name) ?? dflt;
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${v}"`);
+  }
+  return v as T;
+}
+
+function url(env: Env, name: string): string | undefined {
+  const v = str(env, name);
+  if (v === undefined) return undefined;
+  try {
+    const u = new URL(v);
+    if (!['http:', 'https:', 'postgres:', 'postgresql:'].includes(u.protocol)) throw new Error();
+  } catch {
+    throw new ConfigError(`${name} must be a URL, got "${v}"`);
+  }
+  return v;
+}
+
+/** A secret from the environment, else one generated once and kept in DATA_DIR. */
+function secret(env: Env, name: string, dataDir: string, file: string): string {
+  const v = str(env, name);
+  if (v !== undefined) {
+    if (v.length < 32) throw new ConfigError(`${name} must be at least 32 characters long`);
+    return v;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, file);
+  if (existsSync(path)) {
+    const kept = readFileSync(path, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  const made = randomBytes(48).toString('base64url');
+  writeFileSync(path, made + '\n', { mode: 0o600 });
+  return made;
+}
+
+export function isLoopback(host: string): boolean {
+  if (host === 'localhost') return true;
+  if (isIP(host) === 4) return host.startsWith('127.');
+  if (isIP(host) === 6) return host === '::1';
+  return false;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const portText = str(env, 'PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 0 || port > 65535) throw new ConfigError(`PORT must be a port number, got "${portText}"`);
+  const host = str(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = resolve(str(env, 'DATA_DIR') ?? './data');
+  const smsProvider = oneOf(env, 'SMS_PROVIDER', ['console', 'outbox', 'http'] as const, 'outbox');
+  const kycProvider = oneOf(env, 'KYC_PROVIDER', ['sandbox', 'http'] as const, 'sandbox');
+  const config: Config = {
+    port,
+    host,
+    dataDir,
+    databaseUrl: url(env, 'DATABASE_URL'),
+    jwtSecret: secret(env, 'JWT_SECRET', dataDir, 'jwt-secret'),
+    hashKey: secret(env, 'HASH_KEY', dataDir, 'hash-key'),
+    smsProvider,
+    smsHttpUrl: url(env, 'SMS_HTTP_URL'),
+    smsHttpKey: str(env, 'SMS_HTTP_KEY'),
+    smsSender: str(env, 'SMS_SENDER'),
+    kycProvider,
+    kycHttpUrl: url(env, 'KYC_HTTP_URL'),
+    kycHttpKey: str(env, 'KYC_HTTP_KEY'),
+    razorpayKeyId: str(env, 'RAZORPAY_KEY_ID'),
+    razorpayKeySecret: str(env, 'RAZORPAY_KEY_SECRET'),
+    razorpayWebhookSecret: str(env, 'RAZORPAY_WEBHOOK_SECRET'),
+    razorpayApiUrl: url(env, 'RAZORPAY_API_URL') ?? 'https://api.razorpay.com',
+    devOutbox: bool(env, 'DEV_OUTBOX', false),
+    publicUrl: url(env, 'PUBLIC_URL'),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    appDist: str(env, 'APP_DIST'),
+  };
+  if (smsProvider === 'http' && !(config.smsHttpUrl && config.smsHttpKey)) {
+    throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL and SMS_HTTP_KEY');
+  }
+  if (kycProvider === 'http' && !(config.kycHttpUrl && config.kycHttpKey)) {
+    throw new ConfigError('KYC_PROVIDER=http needs KYC_HTTP_URL and KYC_HTTP_KEY');
+  }
+  if (Boolean(config.razorpayKeyId) !== Boolean(config.razorpayKeySecret)) {
+    throw new ConfigError('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET must be set together');
+  }
+  if (config.devOutbox && !isLoopback(host)) {
+    throw new ConfigError(`DEV_OUTBOX=1 is only allowed when HOST is a loopback address (got "${host}"): anyone who can read the outbox can sign in as anyone`);
+  }
+  return config;
+}
+
+/** A config for tests: in-memory database, fixed secrets, outbox SMS. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: '/nonexistent',
+    jwtSecret: 'test-jwt-secret-test-jwt-secret-0123456789',
+    hashKey: 'test-hash-key-test-hash-key-test-0123456789',
+    smsProvider: 'outbox',
+    kycProvider: 'sandbox',
+    razorpayApiUrl: 'http://127.0.0.1:9',
+    devOutbox: true,
+    trustProxy: false,
+    logLevel: 'silent',
+    ...overrides,
+  };
+}

@@ -1,0 +1,2 @@
+// Every table of the service. Each area keeps its tables in its own file here.
+export * from './users.ts';

@@ -1,0 +1,98 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** Machine codes of refusals. The app tests some of them by value. */
+export type ErrorCode =
+  | 'VALIDATION'
+  | 'UNAUTHORIZED'
+  | 'FORBIDDEN'
+  | 'NOT_FOUND'
+  | 'CONFLICT'
+  | 'RATE_LIMITED'
+  | 'PAYLOAD_TOO_LARGE'
+  | 'UNSUPPORTED_MEDIA_TYPE'
+  | 'BAD_GATEWAY'
+  | 'INTERNAL'
+  | (string & {});
+
+export interface Envelope<T = unknown> {
+  success: boolean;
+  data?: T;
+  message?: string;
+  code?: ErrorCode;
+}
+
+/** The success envelope. */
+export function ok<T>(data?: T, message?: string): Envelope<T> {
+  const out: Envelope<T> = { success: true };
+  if (data !== undefined) out.data = data;
+  if (message !== undefined) out.message = message;
+  return out;
+}
+
+/**
+ * A refusal that the error handler turns into `{ success: false, code, message }` with `status`.
+ * Throw it from services and handlers; never build error replies by hand.
+ */
+export class AppError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: ErrorCode,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+export const badRequest = (message: string, code: ErrorCode = 'VALIDATION') => new AppError(400, code, message);
+export const unauthorized = (message = 'Please sign in again.') => new AppError(401, 'UNAUTHORIZED', message);
+export const forbidden = (message = 'You are not allowed to do that.') => new AppError(403, 'FORBIDDEN', message);
+/** Also the answer for another member's resource: existence is never revealed. */
+export const notFound = (message = 'Not found.') => new AppError(404, 'NOT_FOUND', message);
+export const conflict = (message: string, code: ErrorCode = 'CONFLICT') => new AppError(409, code, message);
+export const tooManyRequests = (retryAfterSeconds: number, message = 'Too many attempts. Please wait and try again.') =>
+  new AppError(429, 'RATE_LIMITED', message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return 'The request is not valid.';
+  const where = err.validationContext ?? 'body';
+  const path = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
+  const params = first.params as Record<string, unknown> | undefined;
+  const field = path || (params?.missingProperty as string | undefined) || (params?.requiredProperties as string[] | undefined)?.[0];
+  const label = field ? `${where}.${field}` : where;
+  return `Invalid ${label}: ${first.message ?? 'not valid'}`;
+}
+
+/** One error handler and one not-found handler: every failure leaves as the envelope. */
+export function installEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+    if (err instanceof AppError) {
+      for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
+      return reply.status(err.status).send({ success: false, code: err.code, message: err.message });
+    }
+    const fe = err as FastifyError;
+    if (fe.validation) {
+      return reply.status(400).send({ success: false, code: 'VALIDATION', message: validationMessage(fe) });
+    }
+    const status = fe.statusCode ?? 500;
+    if (status === 413 || fe.code === 'FST_REQ_FILE_TOO_LARGE' || fe.code === 'FST_FILES_LIMIT') {
+      return reply.status(413).send({ success: false, code: 'PAYLOAD_TOO_LARGE', message: 'The upload is too large.' });
+    }
+    if (status === 415) {
+      return reply.status(415).send({ success: false, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'This content type is not accepted.' });
+    }
+    if (status === 429) {
+      return reply.status(429).send({ success: false, code: 'RATE_LIMITED', message: 'Too many attempts. Please wait and try again.' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ success: false, code: 'VALIDATION', message: fe.message || 'The request is not valid.' });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.status(500).send({ success: false, code: 'INTERNAL', message: 'Something went wrong on our side. Please try again.' });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send({ success: false, code: 'NOT_FOUND', message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
+  });
+}

@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { testConfig, type Config } from '../src/config.ts';
+import { openDatabase, type Database } from '../src/db/client.ts';
+import type { Deps } from '../src/deps.ts';
+import { signAccessToken } from '../src/http/auth.ts';
+import { users } from '../src/db/schema/index.ts';
+import type { SmsProvider } from '../src/providers/sms.ts';
+
+/** Messages "sent" during a test, newest last. */
+export class MemorySms implements SmsProvider {
+  readonly name = 'memory';
+  readonly sent: Array<{ mobile: string; text: string }> = [];
+  async send(mobile: string, text: string): Promise<void> {
+    this.sent.push({ mobile, text });
+  }
+  last(mobile: string): string | undefined {
+    return this.sent.filter((m) => m.mobile === mobile).at(-1)?.text;
+  }
+}
+
+/** A clock a test can move. */
+export class TestClock {
+  constructor(private t = Date.parse('2026-06-01T06:00:00Z')) {}
+  now = (): Date => new Date(this.t);
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+/**
+ * A fresh database for one test file: in-memory PGlite, or a throw-away database on the
+ * PostgreSQL server named by TEST_DATABASE_URL.
+ */
+export async function openTestDatabase(): Promise<Database> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) {
+    const database = await openDatabase({});
+    await database.migrate();
+    return database;
+  }
+  const name = `velk_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  const database = await openDatabase({ url: u.toString() });
+  await database.migrate();
+  return {
+    ...database,
+    close: async () => {
+      await database.close();
+      const again = new pg.Client({ connectionString: serverUrl });
+      await again.connect();
+      await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await again.end();
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  deps: Deps;
+  database: Database;
+  sms: MemorySms;
+  clock: TestClock;
+  /** An access token for a member, as the sign-in would issue it. */
+  tokenFor(userId: number): Promise<string>;
+  /** Makes a member with this mobile (10 digits) and returns its id and a bearer header. */
+  member(mobile?: string, fields?: Partial<typeof users.$inferInsert>): Promise<{ id: number; auth: { authorization: string } }>;
+  close(): Promise<void>;
+}
+
+let mobileSeq = 0;
+
+export async function createTestServer(opts: { config?: Partial<Config>; deps?: Partial<Deps> } = {}): Promise<TestServer> {
+  const database = await openTestDatabase();
+  const sms = new MemorySms();
+  const clock = new TestClock();
+  const config = testConfig(opts.config);
+  const deps: Deps = { config, db: database.db, sms, now: clock.now, ...opts.deps };
+  const app = await buildServer(deps);
+  await app.ready();
+  const tokenFor = (userId: number) => signAccessToken(config.jwtSecret, userId);
+  return {
+    app,
+    deps,
+    database,
+    sms,
+    clock,
+    tokenFor,
+    async member(mobile, fields = {}) {
+      const m = mobile ?? `9${String(100000000 + ++mobileSeq * 7919).slice(-9)}`;
+      const [row] = await database.db
+        .insert(users)
+        .values({ mobile: `+91${m}`, ...fields })
+        .returning({ id: users.id });
+      return { id: row.id, auth: { authorization: `Bearer ${await tokenFor(row.id)}` } };
+    },
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
