@@ -1,2 +1,4 @@
 // Every table of the service. Each area keeps its tables in its own file here.
 export * from './users.ts';
+export * from './memberships.ts';
+export * from './kyc.ts';
