@@ -2,3 +2,5 @@
 export * from './users.ts';
 export * from './memberships.ts';
 export * from './kyc.ts';
+export * from './organization.ts';
+export * from './members.ts';

@@ -1,0 +1,126 @@
+import { boolean, doublePrecision, index, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
+import { areas } from './organization.ts';
+import { users } from './users.ts';
+
+/** The kinds of roadside service a provider offers. `code` is the stable key (PUNCTURE, MECHANIC, …). */
+export const serviceProviderCategories = pgTable(
+  'service_provider_categories',
+  {
+    id: serial('id').primaryKey(),
+    code: text('code').notNull(),
+    name: text('name').notNull(),
+    sortOrder: integer('sort_order').notNull().default(0),
+  },
+  (t) => [uniqueIndex('service_provider_categories_code_uq').on(t.code)],
+);
+
+/** A member registered as a driver: their union branch and the vehicle they drive. */
+export const drivers = pgTable(
+  'drivers',
+  {
+    userId: integer('user_id')
+      .primaryKey()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    areaId: integer('area_id')
+      .notNull()
+      .references(() => areas.id),
+    /** Upper-case registration number, e.g. MP09WG1234. */
+    vehicleNumber: text('vehicle_number').notNull(),
+    vehicleType: text('vehicle_type').notNull(),
+    /** +91XXXXXXXXXX, or null. */
+    emergencyContactMobile: text('emergency_contact_mobile'),
+    referralCode: text('referral_code'),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('drivers_area_idx').on(t.areaId)],
+);
+
+/** A member registered as a motor owner ("Motor Malik"): branch, firm and driving-mode state. */
+export const motorOwners = pgTable(
+  'motor_owners',
+  {
+    userId: integer('user_id')
+      .primaryKey()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    areaId: integer('area_id')
+      .notNull()
+      .references(() => areas.id),
+    firmName: text('firm_name'),
+    referralCode: text('referral_code'),
+    /** Set while the owner drives one of the fleet's vehicles. */
+    drivingModeActive: boolean('driving_mode_active').notNull().default(false),
+    activeFleetVehicleId: integer('active_fleet_vehicle_id'),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('motor_owners_area_idx').on(t.areaId)],
+);
+
+/** A vehicle of a motor owner's fleet. */
+export const fleetVehicles = pgTable(
+  'fleet_vehicles',
+  {
+    id: serial('id').primaryKey(),
+    ownerId: integer('owner_id')
+      .notNull()
+      .references(() => motorOwners.userId, { onDelete: 'cascade' }),
+    /** Upper-case registration number, e.g. MP09WG1234. */
+    registrationNumber: text('registration_number').notNull(),
+    vehicleType: text('vehicle_type').notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('fleet_vehicles_owner_idx').on(t.ownerId)],
+);
+
+/** A member registered as a service provider: the shop, its position and service radius. */
+export const serviceProviders = pgTable(
+  'service_providers',
+  {
+    userId: integer('user_id')
+      .primaryKey()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    /** The service area picked at registration. */
+    areaId: integer('area_id')
+      .notNull()
+      .references(() => areas.id),
+    categoryId: integer('category_id')
+      .notNull()
+      .references(() => serviceProviderCategories.id),
+    businessName: text('business_name').notNull(),
+    address: text('address'),
+    description: text('description'),
+    latitude: doublePrecision('latitude').notNull(),
+    longitude: doublePrecision('longitude').notNull(),
+    serviceRadiusKm: doublePrecision('service_radius_km').notNull().default(10),
+    availability: text('availability', { enum: ['AVAILABLE', 'BUSY', 'OFFLINE'] })
+      .notNull()
+      .default('AVAILABLE'),
+    referralCode: text('referral_code'),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [
+    index('service_providers_lat_lng_idx').on(t.latitude, t.longitude),
+    index('service_providers_category_idx').on(t.categoryId),
+  ],
+);
+
+/** The last position a member's phone reported, one row per member. */
+export const livePositions = pgTable(
+  'live_positions',
+  {
+    userId: integer('user_id')
+      .primaryKey()
+      .references(() => users.id, { onDelete: 'cascade' }),
+    latitude: doublePrecision('latitude').notNull(),
+    longitude: doublePrecision('longitude').notNull(),
+    /** km/h, null when the phone reported no speed. */
+    speedKmh: doublePrecision('speed_kmh'),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [
+    index('live_positions_lat_lng_idx').on(t.latitude, t.longitude),
+    index('live_positions_updated_idx').on(t.updatedAt),
+  ],
+);
