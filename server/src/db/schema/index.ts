@@ -1,5 +1,7 @@
 // Every table of the service. Each area keeps its tables in its own file here.
 export * from './users.ts';
+export * from './profile.ts';
+export * from './bulletins.ts';
 export * from './memberships.ts';
 export * from './kyc.ts';
 export * from './organization.ts';
