@@ -1,6 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { healthRoutes } from './health/routes.ts';
+import { helplinesRoutes } from './helplines/routes.ts';
+import { newsRoutes } from './news/routes.ts';
+import { digitalIdRoutes } from './digital-id/routes.ts';
+import { profileRoutes } from './profile/routes.ts';
+import { motorOwnersRoutes } from './motor-owners/routes.ts';
+import { sosRoutes } from './sos/routes.ts';
 
 /** Every area of the API, registered under /api/v1 in this order. */
-export const modules: Array<FastifyPluginAsync<Deps>> = [healthRoutes];
+export const modules: Array<FastifyPluginAsync<Deps>> = [healthRoutes, helplinesRoutes, newsRoutes, digitalIdRoutes, profileRoutes, motorOwnersRoutes, sosRoutes];

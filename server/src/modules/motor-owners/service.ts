@@ -1,0 +1,72 @@
+import { and, asc, eq } from 'drizzle-orm';
+import type { DbOrTx } from '../../db/client.ts';
+import { fleetVehicles, motorOwners } from '../../db/schema/index.ts';
+import { notFound } from '../../http/envelope.ts';
+
+const VEHICLE_TYPE_LABELS: Record<string, string> = {
+  DZIRE: 'Dzire',
+  ERTIGA: 'Ertiga',
+  INNOVA_CRYSTA: 'Innova Crysta',
+  INNOVA: 'Innova Crysta',
+  TAVERA: 'Tavera',
+  TOOFAN: 'Toofan',
+  TEMPO_TRAVELLER: 'Tempo Traveller',
+  URBANIA: 'Tempo Traveller',
+  TAXI: 'Taxi',
+  CAB: 'Taxi',
+  AUTO: 'Auto',
+  OTHER: 'Other',
+};
+
+/** The label members see for a vehicle: registration number, " · ", type. */
+export function vehicleLabel(v: { registrationNumber: string | null; vehicleType: string | null }): string {
+  const type = v.vehicleType ? (VEHICLE_TYPE_LABELS[v.vehicleType.toUpperCase()] ?? v.vehicleType) : '—';
+  return `${v.registrationNumber ?? ''} · ${type}`;
+}
+
+async function ownerRow(db: DbOrTx, userId: number) {
+  const [owner] = await db.select().from(motorOwners).where(eq(motorOwners.userId, userId));
+  if (!owner) throw notFound('You are not registered as a motor owner.');
+  return owner;
+}
+
+/** The owner's record: firm, fleet and driving-mode state. */
+export async function ownerProfile(db: DbOrTx, userId: number) {
+  const owner = await ownerRow(db, userId);
+  const vehicles = await db
+    .select({ id: fleetVehicles.id, registrationNumber: fleetVehicles.registrationNumber, vehicleType: fleetVehicles.vehicleType })
+    .from(fleetVehicles)
+    .where(eq(fleetVehicles.ownerId, userId))
+    .orderBy(asc(fleetVehicles.id));
+  // A vehicle removed while it was being driven ends driving mode for it.
+  const driving = owner.drivingModeActive && vehicles.some((v) => v.id === owner.activeFleetVehicleId);
+  return {
+    firmName: owner.firmName,
+    vehicles,
+    drivingModeActive: driving,
+    activeFleetVehicleId: driving ? owner.activeFleetVehicleId : null,
+  };
+}
+
+/** Records that the owner now drives one of their own vehicles. Another owner's vehicle is "not found". */
+export async function activateDrivingMode(db: DbOrTx, userId: number, fleetVehicleId: number, now: Date) {
+  await ownerRow(db, userId);
+  const [vehicle] = await db
+    .select()
+    .from(fleetVehicles)
+    .where(and(eq(fleetVehicles.id, fleetVehicleId), eq(fleetVehicles.ownerId, userId)));
+  if (!vehicle) throw notFound('Vehicle not found in your fleet.');
+  await db
+    .update(motorOwners)
+    .set({ drivingModeActive: true, activeFleetVehicleId: vehicle.id, updatedAt: now })
+    .where(eq(motorOwners.userId, userId));
+  return { vehicleLabel: vehicleLabel(vehicle), fleetVehicleId: vehicle.id };
+}
+
+export async function deactivateDrivingMode(db: DbOrTx, userId: number, now: Date): Promise<void> {
+  await ownerRow(db, userId);
+  await db
+    .update(motorOwners)
+    .set({ drivingModeActive: false, activeFleetVehicleId: null, updatedAt: now })
+    .where(eq(motorOwners.userId, userId));
+}

@@ -1,0 +1,122 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createTestServer, type TestServer } from '../../../test/helpers.ts';
+import { DiskStorage } from '../../providers/storage.ts';
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
+
+function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
+  const boundary = '----velktest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if (p.filename !== undefined) head += `; filename="${p.filename}"`;
+    head += '\r\n';
+    if (p.type) head += `Content-Type: ${p.type}\r\n`;
+    chunks.push(Buffer.from(head + '\r\n'), Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+let t: TestServer;
+let root: string;
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'velk-uploads-'));
+  t = await createTestServer({ deps: { storage: new DiskStorage(root) } });
+});
+afterAll(async () => {
+  await t.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+async function upload(auth: { authorization: string }, body: ReturnType<typeof multipart>) {
+  return t.app.inject({ method: 'POST', url: '/api/v1/auth/me/photo', headers: { ...auth, ...body.headers }, payload: body.payload });
+}
+
+describe('profile photo', () => {
+  test.each([
+    ['JPEG', JPEG, 'image/jpeg'],
+    ['PNG', PNG, 'image/png'],
+    ['WEBP', WEBP, 'image/webp'],
+  ])('a %s photo is judged by its content, stored and served back', async (_kind, bytes, contentType) => {
+    const m = await t.member();
+    // The declared type and name are wrong on purpose: only the content counts.
+    const res = await upload(m.auth, multipart([{ name: 'file', filename: 'x.txt', type: 'application/octet-stream', data: bytes }]));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true });
+    const got = await t.app.inject({ method: 'GET', url: '/api/v1/auth/me/photo', headers: m.auth });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe(contentType);
+    expect(got.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  test.each([
+    ['a GIF', GIF],
+    ['a text file', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['an empty file', Buffer.alloc(0)],
+  ])('%s is refused even when declared as a JPEG', async (_what, bytes) => {
+    const m = await t.member();
+    const res = await upload(m.auth, multipart([{ name: 'file', filename: 'photo.jpg', type: 'image/jpeg', data: bytes }]));
+    expect(res.statusCode).toBe(400);
+    expect(res.json().success).toBe(false);
+    expect((await t.app.inject({ method: 'GET', url: '/api/v1/auth/me/photo', headers: m.auth })).statusCode).toBe(404);
+  });
+
+  test('5 MB is the limit: exactly 5 MB passes, one byte more is refused and keeps the old photo', async () => {
+    const m = await t.member();
+    const max = Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024 - JPEG.length)]);
+    expect((await upload(m.auth, multipart([{ name: 'file', filename: 'a.jpg', data: max }]))).statusCode).toBe(200);
+    const tooBig = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 1 - PNG.length)]);
+    const res = await upload(m.auth, multipart([{ name: 'file', filename: 'b.png', data: tooBig }]));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ success: false, code: 'PAYLOAD_TOO_LARGE' });
+    const got = await t.app.inject({ method: 'GET', url: '/api/v1/auth/me/photo', headers: m.auth });
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.rawPayload.length).toBe(max.length);
+  });
+
+  test('a new photo replaces the old file; members only see their own photo', async () => {
+    const a = await t.member();
+    const b = await t.member();
+    await upload(a.auth, multipart([{ name: 'file', filename: 'a.jpg', data: JPEG }]));
+    const before = await readdir(join(root, 'photos'));
+    await upload(a.auth, multipart([{ name: 'file', filename: 'a.png', data: PNG }]));
+    const after = await readdir(join(root, 'photos'));
+    expect(after.length).toBe(before.length);
+    expect(after.every((f) => /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(f))).toBe(true);
+    expect((await t.app.inject({ method: 'GET', url: '/api/v1/auth/me/photo', headers: b.auth })).statusCode).toBe(404);
+  });
+
+  test('missing file part, a plain JSON body and no sign-in are refused', async () => {
+    const m = await t.member();
+    const noFile = await upload(m.auth, multipart([{ name: 'note', data: 'hello' }]));
+    expect(noFile.statusCode).toBe(400);
+    const wrongName = await upload(m.auth, multipart([{ name: 'photo', filename: 'a.jpg', data: JPEG }]));
+    expect(wrongName.statusCode).toBe(400);
+    const json = await t.app.inject({ method: 'POST', url: '/api/v1/auth/me/photo', headers: m.auth, payload: { file: 'x' } });
+    expect(json.statusCode).toBe(415);
+    const anon = await t.app.inject({ method: 'POST', url: '/api/v1/auth/me/photo', ...multipart([{ name: 'file', filename: 'a.jpg', data: JPEG }]) });
+    expect(anon.statusCode).toBe(401);
+  });
+});
+
+describe('blood group', () => {
+  test('one of the eight groups is saved; anything else is refused and keeps the old value', async () => {
+    const m = await t.member();
+    const put = (bloodGroup: unknown) =>
+      t.app.inject({ method: 'PUT', url: '/api/v1/auth/me/profile', headers: m.auth, payload: { bloodGroup } });
+    expect((await put('AB-')).json()).toMatchObject({ success: true });
+    for (const bad of ['C+', 'ab-', '', null, 7]) {
+      const res = await put(bad);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ success: false, code: 'VALIDATION' });
+    }
+    const card = await t.app.inject({ method: 'GET', url: '/api/v1/digital-id/me', headers: m.auth });
+    expect(card.json().data.bloodGroup).toBe('AB-');
+  });
+});

@@ -1,0 +1,51 @@
+import type { FastifyPluginAsync } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Deps } from '../../deps.ts';
+import { AppError, badRequest, ok } from '../../http/envelope.ts';
+import { storageFor } from '../../providers/storage.ts';
+import { BLOOD_GROUPS, PHOTO_MAX_BYTES, loadPhoto, savePhoto, setBloodGroup, type BloodGroup } from './service.ts';
+
+const ProfileBody = Type.Object({
+  bloodGroup: Type.Union(BLOOD_GROUPS.map((g) => Type.Literal(g))),
+});
+
+/** The member's own profile photo and blood group. */
+export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  const storage = storageFor(deps);
+  await app.register(multipart, {
+    limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
+    throwFileSizeLimit: true,
+  });
+
+  app.get('/auth/me/photo', { preHandler: app.authenticate }, async (request, reply) => {
+    const photo = await loadPhoto(deps.db, storage, request.userId);
+    reply
+      .header('content-type', photo.contentType)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff');
+    return reply.send(photo.bytes);
+  });
+
+  app.post('/auth/me/photo', { preHandler: app.authenticate }, async (request) => {
+    if (!request.isMultipart()) throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the photo as multipart/form-data with a "file" part.');
+    let bytes: Buffer | null = null;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file' && bytes === null) bytes = data;
+      }
+    }
+    if (!bytes) throw badRequest('The photo is missing: send it in the "file" part.');
+    await savePhoto(deps.db, storage, request.userId, bytes, deps.now());
+    // No data: the app then keeps its member record and marks the photo as present.
+    return ok(undefined, 'Profile photo updated');
+  });
+
+  app.put('/auth/me/profile', { preHandler: app.authenticate, schema: { body: ProfileBody } }, async (request) => {
+    await setBloodGroup(deps.db, request.userId, request.body.bloodGroup as BloodGroup, deps.now());
+    return ok(undefined, 'Blood group saved');
+  });
+};
