@@ -1,0 +1,14 @@
+import type { Db } from '../client.ts';
+import { seedCategories } from './categories.ts';
+import { seedOrganization } from './organization.ts';
+
+/**
+ * Loads the reference data into the database. Runs at every start: each seeder adds only what is
+ * missing (by natural key), so a second run changes nothing and edited files add their new rows.
+ */
+export async function seed(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
+    await seedOrganization(tx);
+    await seedCategories(tx);
+  });
+}
