@@ -1,0 +1,45 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach } from 'vitest';
+import { showAppConfirm } from './app-confirm';
+import { IconDelete, IconSos } from './icon';
+import { dismissAllOverlays, dismissTopOverlay, OverlayHost } from './overlay-host';
+
+afterEach(() => act(() => dismissAllOverlays()));
+
+function open(extra: Partial<Parameters<typeof showAppConfirm>[0]> = {}) {
+  render(<OverlayHost />);
+  let promise!: Promise<boolean>;
+  act(() => {
+    promise = showAppConfirm({ title: 'Send help request?', message: 'Nearby members will be alerted.', confirmLabel: 'Send', icon: IconSos, ...extra });
+  });
+  return promise;
+}
+
+describe('showAppConfirm', () => {
+  test('resolves true on confirm and closes the sheet', async () => {
+    const result = open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Send' }));
+    await expect(result).resolves.toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument());
+  });
+
+  test.each([
+    ['the cancel button', async () => userEvent.click(await screen.findByRole('button', { name: 'cancel' }))],
+    ['a barrier tap', async () => userEvent.click(await screen.findByTestId('OverlayBarrier'))],
+    ['Escape', async () => { await screen.findByTestId('AppConfirmSheet'); await userEvent.keyboard('{Escape}'); }],
+    ['a back press', async () => { await screen.findByTestId('AppConfirmSheet'); act(() => void dismissTopOverlay()); }],
+  ])('resolves false when dismissed by %s', async (_how, dismiss) => {
+    const result = open();
+    await dismiss();
+    await expect(result).resolves.toBe(false);
+  });
+
+  test('destructive paints the circle and the confirm button danger red whatever the accent', async () => {
+    open({ destructive: true, accent: '#F5C518', icon: IconDelete, confirmLabel: 'Delete' });
+    const button = await screen.findByTestId('AppConfirmButton');
+    expect(button).toHaveStyle({ background: '#C41E2A', color: '#FFFFFF' });
+    expect(screen.getByTestId('AppConfirmCircle')).toHaveStyle({ color: '#C41E2A' });
+    expect(screen.getByRole('dialog')).toHaveAccessibleName('Send help request?');
+  });
+});

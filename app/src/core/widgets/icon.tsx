@@ -1,0 +1,495 @@
+import type { CSSProperties } from 'react';
+
+/*
+ * Material Symbols (weight 400), imported one file at a time as raw SVG text so that the bundle
+ * only carries the icons some screen actually uses (unused exports are tree-shaken together with
+ * their imports). Each icon is an outlined/filled pair exported on its own
+ * (`<AppIcon icon={IconHome} filled />`); a missing one is added with two imports and one export.
+ */
+
+import homeO from '@material-symbols/svg-400/outlined/home.svg?raw';
+import homeF from '@material-symbols/svg-400/outlined/home-fill.svg?raw';
+import groupsO from '@material-symbols/svg-400/outlined/groups.svg?raw';
+import groupsF from '@material-symbols/svg-400/outlined/groups-fill.svg?raw';
+import handshakeO from '@material-symbols/svg-400/outlined/handshake.svg?raw';
+import handshakeF from '@material-symbols/svg-400/outlined/handshake-fill.svg?raw';
+import localShippingO from '@material-symbols/svg-400/outlined/local_shipping.svg?raw';
+import localShippingF from '@material-symbols/svg-400/outlined/local_shipping-fill.svg?raw';
+import volunteerActivismO from '@material-symbols/svg-400/outlined/volunteer_activism.svg?raw';
+import volunteerActivismF from '@material-symbols/svg-400/outlined/volunteer_activism-fill.svg?raw';
+import moreHorizO from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
+import moreHorizF from '@material-symbols/svg-400/outlined/more_horiz-fill.svg?raw';
+import menuO from '@material-symbols/svg-400/outlined/menu.svg?raw';
+import menuF from '@material-symbols/svg-400/outlined/menu-fill.svg?raw';
+import sosO from '@material-symbols/svg-400/outlined/sos.svg?raw';
+import sosF from '@material-symbols/svg-400/outlined/sos-fill.svg?raw';
+import callO from '@material-symbols/svg-400/outlined/call.svg?raw';
+import callF from '@material-symbols/svg-400/outlined/call-fill.svg?raw';
+import directionsCarO from '@material-symbols/svg-400/outlined/directions_car.svg?raw';
+import directionsCarF from '@material-symbols/svg-400/outlined/directions_car-fill.svg?raw';
+import localTaxiO from '@material-symbols/svg-400/outlined/local_taxi.svg?raw';
+import localTaxiF from '@material-symbols/svg-400/outlined/local_taxi-fill.svg?raw';
+import personO from '@material-symbols/svg-400/outlined/person.svg?raw';
+import personF from '@material-symbols/svg-400/outlined/person-fill.svg?raw';
+import badgeO from '@material-symbols/svg-400/outlined/badge.svg?raw';
+import badgeF from '@material-symbols/svg-400/outlined/badge-fill.svg?raw';
+import idCardO from '@material-symbols/svg-400/outlined/id_card.svg?raw';
+import idCardF from '@material-symbols/svg-400/outlined/id_card-fill.svg?raw';
+import qrCodeO from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
+import qrCodeF from '@material-symbols/svg-400/outlined/qr_code-fill.svg?raw';
+import locationOnO from '@material-symbols/svg-400/outlined/location_on.svg?raw';
+import locationOnF from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
+import myLocationO from '@material-symbols/svg-400/outlined/my_location.svg?raw';
+import myLocationF from '@material-symbols/svg-400/outlined/my_location-fill.svg?raw';
+import nearMeO from '@material-symbols/svg-400/outlined/near_me.svg?raw';
+import nearMeF from '@material-symbols/svg-400/outlined/near_me-fill.svg?raw';
+import navigationO from '@material-symbols/svg-400/outlined/navigation.svg?raw';
+import navigationF from '@material-symbols/svg-400/outlined/navigation-fill.svg?raw';
+import directionsO from '@material-symbols/svg-400/outlined/directions.svg?raw';
+import directionsF from '@material-symbols/svg-400/outlined/directions-fill.svg?raw';
+import mapO from '@material-symbols/svg-400/outlined/map.svg?raw';
+import mapF from '@material-symbols/svg-400/outlined/map-fill.svg?raw';
+import storefrontO from '@material-symbols/svg-400/outlined/storefront.svg?raw';
+import storefrontF from '@material-symbols/svg-400/outlined/storefront-fill.svg?raw';
+import buildO from '@material-symbols/svg-400/outlined/build.svg?raw';
+import buildF from '@material-symbols/svg-400/outlined/build-fill.svg?raw';
+import tireRepairO from '@material-symbols/svg-400/outlined/tire_repair.svg?raw';
+import tireRepairF from '@material-symbols/svg-400/outlined/tire_repair-fill.svg?raw';
+import restaurantO from '@material-symbols/svg-400/outlined/restaurant.svg?raw';
+import restaurantF from '@material-symbols/svg-400/outlined/restaurant-fill.svg?raw';
+import localGasStationO from '@material-symbols/svg-400/outlined/local_gas_station.svg?raw';
+import localGasStationF from '@material-symbols/svg-400/outlined/local_gas_station-fill.svg?raw';
+import engineeringO from '@material-symbols/svg-400/outlined/engineering.svg?raw';
+import engineeringF from '@material-symbols/svg-400/outlined/engineering-fill.svg?raw';
+import workO from '@material-symbols/svg-400/outlined/work.svg?raw';
+import workF from '@material-symbols/svg-400/outlined/work-fill.svg?raw';
+import luggageO from '@material-symbols/svg-400/outlined/luggage.svg?raw';
+import luggageF from '@material-symbols/svg-400/outlined/luggage-fill.svg?raw';
+import swapHorizO from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import swapHorizF from '@material-symbols/svg-400/outlined/swap_horiz-fill.svg?raw';
+import altRouteO from '@material-symbols/svg-400/outlined/alt_route.svg?raw';
+import altRouteF from '@material-symbols/svg-400/outlined/alt_route-fill.svg?raw';
+import routeO from '@material-symbols/svg-400/outlined/route.svg?raw';
+import routeF from '@material-symbols/svg-400/outlined/route-fill.svg?raw';
+import eventO from '@material-symbols/svg-400/outlined/event.svg?raw';
+import eventF from '@material-symbols/svg-400/outlined/event-fill.svg?raw';
+import eventAvailableO from '@material-symbols/svg-400/outlined/event_available.svg?raw';
+import eventAvailableF from '@material-symbols/svg-400/outlined/event_available-fill.svg?raw';
+import calendarMonthO from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import calendarMonthF from '@material-symbols/svg-400/outlined/calendar_month-fill.svg?raw';
+import calendarTodayO from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
+import calendarTodayF from '@material-symbols/svg-400/outlined/calendar_today-fill.svg?raw';
+import scheduleO from '@material-symbols/svg-400/outlined/schedule.svg?raw';
+import scheduleF from '@material-symbols/svg-400/outlined/schedule-fill.svg?raw';
+import editO from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import editF from '@material-symbols/svg-400/outlined/edit-fill.svg?raw';
+import editNoteO from '@material-symbols/svg-400/outlined/edit_note.svg?raw';
+import editNoteF from '@material-symbols/svg-400/outlined/edit_note-fill.svg?raw';
+import addO from '@material-symbols/svg-400/outlined/add.svg?raw';
+import addF from '@material-symbols/svg-400/outlined/add-fill.svg?raw';
+import deleteO from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import deleteF from '@material-symbols/svg-400/outlined/delete-fill.svg?raw';
+import closeO from '@material-symbols/svg-400/outlined/close.svg?raw';
+import closeF from '@material-symbols/svg-400/outlined/close-fill.svg?raw';
+import checkO from '@material-symbols/svg-400/outlined/check.svg?raw';
+import checkF from '@material-symbols/svg-400/outlined/check-fill.svg?raw';
+import checkCircleO from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import checkCircleF from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
+import errorO from '@material-symbols/svg-400/outlined/error.svg?raw';
+import errorF from '@material-symbols/svg-400/outlined/error-fill.svg?raw';
+import infoO from '@material-symbols/svg-400/outlined/info.svg?raw';
+import infoF from '@material-symbols/svg-400/outlined/info-fill.svg?raw';
+import warningO from '@material-symbols/svg-400/outlined/warning.svg?raw';
+import warningF from '@material-symbols/svg-400/outlined/warning-fill.svg?raw';
+import cancelO from '@material-symbols/svg-400/outlined/cancel.svg?raw';
+import cancelF from '@material-symbols/svg-400/outlined/cancel-fill.svg?raw';
+import refreshO from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import refreshF from '@material-symbols/svg-400/outlined/refresh-fill.svg?raw';
+import searchO from '@material-symbols/svg-400/outlined/search.svg?raw';
+import searchF from '@material-symbols/svg-400/outlined/search-fill.svg?raw';
+import languageO from '@material-symbols/svg-400/outlined/language.svg?raw';
+import languageF from '@material-symbols/svg-400/outlined/language-fill.svg?raw';
+import translateO from '@material-symbols/svg-400/outlined/translate.svg?raw';
+import translateF from '@material-symbols/svg-400/outlined/translate-fill.svg?raw';
+import logoutO from '@material-symbols/svg-400/outlined/logout.svg?raw';
+import logoutF from '@material-symbols/svg-400/outlined/logout-fill.svg?raw';
+import photoCameraO from '@material-symbols/svg-400/outlined/photo_camera.svg?raw';
+import photoCameraF from '@material-symbols/svg-400/outlined/photo_camera-fill.svg?raw';
+import photoLibraryO from '@material-symbols/svg-400/outlined/photo_library.svg?raw';
+import photoLibraryF from '@material-symbols/svg-400/outlined/photo_library-fill.svg?raw';
+import imageO from '@material-symbols/svg-400/outlined/image.svg?raw';
+import imageF from '@material-symbols/svg-400/outlined/image-fill.svg?raw';
+import uploadO from '@material-symbols/svg-400/outlined/upload.svg?raw';
+import uploadF from '@material-symbols/svg-400/outlined/upload-fill.svg?raw';
+import uploadFileO from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
+import uploadFileF from '@material-symbols/svg-400/outlined/upload_file-fill.svg?raw';
+import downloadO from '@material-symbols/svg-400/outlined/download.svg?raw';
+import downloadF from '@material-symbols/svg-400/outlined/download-fill.svg?raw';
+import descriptionO from '@material-symbols/svg-400/outlined/description.svg?raw';
+import descriptionF from '@material-symbols/svg-400/outlined/description-fill.svg?raw';
+import articleO from '@material-symbols/svg-400/outlined/article.svg?raw';
+import articleF from '@material-symbols/svg-400/outlined/article-fill.svg?raw';
+import newspaperO from '@material-symbols/svg-400/outlined/newspaper.svg?raw';
+import newspaperF from '@material-symbols/svg-400/outlined/newspaper-fill.svg?raw';
+import notificationsO from '@material-symbols/svg-400/outlined/notifications.svg?raw';
+import notificationsF from '@material-symbols/svg-400/outlined/notifications-fill.svg?raw';
+import campaignO from '@material-symbols/svg-400/outlined/campaign.svg?raw';
+import campaignF from '@material-symbols/svg-400/outlined/campaign-fill.svg?raw';
+import flagO from '@material-symbols/svg-400/outlined/flag.svg?raw';
+import flagF from '@material-symbols/svg-400/outlined/flag-fill.svg?raw';
+import reportO from '@material-symbols/svg-400/outlined/report.svg?raw';
+import reportF from '@material-symbols/svg-400/outlined/report-fill.svg?raw';
+import feedbackO from '@material-symbols/svg-400/outlined/feedback.svg?raw';
+import feedbackF from '@material-symbols/svg-400/outlined/feedback-fill.svg?raw';
+import forumO from '@material-symbols/svg-400/outlined/forum.svg?raw';
+import forumF from '@material-symbols/svg-400/outlined/forum-fill.svg?raw';
+import chatO from '@material-symbols/svg-400/outlined/chat.svg?raw';
+import chatF from '@material-symbols/svg-400/outlined/chat-fill.svg?raw';
+import sendO from '@material-symbols/svg-400/outlined/send.svg?raw';
+import sendF from '@material-symbols/svg-400/outlined/send-fill.svg?raw';
+import favoriteO from '@material-symbols/svg-400/outlined/favorite.svg?raw';
+import favoriteF from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
+import paymentsO from '@material-symbols/svg-400/outlined/payments.svg?raw';
+import paymentsF from '@material-symbols/svg-400/outlined/payments-fill.svg?raw';
+import receiptLongO from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import receiptLongF from '@material-symbols/svg-400/outlined/receipt_long-fill.svg?raw';
+import workspacePremiumO from '@material-symbols/svg-400/outlined/workspace_premium.svg?raw';
+import workspacePremiumF from '@material-symbols/svg-400/outlined/workspace_premium-fill.svg?raw';
+import verifiedO from '@material-symbols/svg-400/outlined/verified.svg?raw';
+import verifiedF from '@material-symbols/svg-400/outlined/verified-fill.svg?raw';
+import verifiedUserO from '@material-symbols/svg-400/outlined/verified_user.svg?raw';
+import verifiedUserF from '@material-symbols/svg-400/outlined/verified_user-fill.svg?raw';
+import fingerprintO from '@material-symbols/svg-400/outlined/fingerprint.svg?raw';
+import fingerprintF from '@material-symbols/svg-400/outlined/fingerprint-fill.svg?raw';
+import shieldO from '@material-symbols/svg-400/outlined/shield.svg?raw';
+import shieldF from '@material-symbols/svg-400/outlined/shield-fill.svg?raw';
+import lockO from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import lockF from '@material-symbols/svg-400/outlined/lock-fill.svg?raw';
+import historyO from '@material-symbols/svg-400/outlined/history.svg?raw';
+import historyF from '@material-symbols/svg-400/outlined/history-fill.svg?raw';
+import speedO from '@material-symbols/svg-400/outlined/speed.svg?raw';
+import speedF from '@material-symbols/svg-400/outlined/speed-fill.svg?raw';
+import localParkingO from '@material-symbols/svg-400/outlined/local_parking.svg?raw';
+import localParkingF from '@material-symbols/svg-400/outlined/local_parking-fill.svg?raw';
+import garageO from '@material-symbols/svg-400/outlined/garage.svg?raw';
+import garageF from '@material-symbols/svg-400/outlined/garage-fill.svg?raw';
+import flashOnO from '@material-symbols/svg-400/outlined/flash_on.svg?raw';
+import flashOnF from '@material-symbols/svg-400/outlined/flash_on-fill.svg?raw';
+import boltO from '@material-symbols/svg-400/outlined/bolt.svg?raw';
+import boltF from '@material-symbols/svg-400/outlined/bolt-fill.svg?raw';
+import waterDropO from '@material-symbols/svg-400/outlined/water_drop.svg?raw';
+import waterDropF from '@material-symbols/svg-400/outlined/water_drop-fill.svg?raw';
+import medicalServicesO from '@material-symbols/svg-400/outlined/medical_services.svg?raw';
+import medicalServicesF from '@material-symbols/svg-400/outlined/medical_services-fill.svg?raw';
+import localPoliceO from '@material-symbols/svg-400/outlined/local_police.svg?raw';
+import localPoliceF from '@material-symbols/svg-400/outlined/local_police-fill.svg?raw';
+import gavelO from '@material-symbols/svg-400/outlined/gavel.svg?raw';
+import gavelF from '@material-symbols/svg-400/outlined/gavel-fill.svg?raw';
+import carCrashO from '@material-symbols/svg-400/outlined/car_crash.svg?raw';
+import carCrashF from '@material-symbols/svg-400/outlined/car_crash-fill.svg?raw';
+import supportAgentO from '@material-symbols/svg-400/outlined/support_agent.svg?raw';
+import supportAgentF from '@material-symbols/svg-400/outlined/support_agent-fill.svg?raw';
+import healthAndSafetyO from '@material-symbols/svg-400/outlined/health_and_safety.svg?raw';
+import healthAndSafetyF from '@material-symbols/svg-400/outlined/health_and_safety-fill.svg?raw';
+import emergencyO from '@material-symbols/svg-400/outlined/emergency.svg?raw';
+import emergencyF from '@material-symbols/svg-400/outlined/emergency-fill.svg?raw';
+import chevronRightO from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import chevronRightF from '@material-symbols/svg-400/outlined/chevron_right-fill.svg?raw';
+import chevronLeftO from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
+import chevronLeftF from '@material-symbols/svg-400/outlined/chevron_left-fill.svg?raw';
+import arrowBackO from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import arrowBackF from '@material-symbols/svg-400/outlined/arrow_back-fill.svg?raw';
+import arrowForwardO from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
+import arrowForwardF from '@material-symbols/svg-400/outlined/arrow_forward-fill.svg?raw';
+import keyboardArrowDownO from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import keyboardArrowDownF from '@material-symbols/svg-400/outlined/keyboard_arrow_down-fill.svg?raw';
+import contentCopyO from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import contentCopyF from '@material-symbols/svg-400/outlined/content_copy-fill.svg?raw';
+import shareO from '@material-symbols/svg-400/outlined/share.svg?raw';
+import shareF from '@material-symbols/svg-400/outlined/share-fill.svg?raw';
+import visibilityO from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityF from '@material-symbols/svg-400/outlined/visibility-fill.svg?raw';
+import accountCircleO from '@material-symbols/svg-400/outlined/account_circle.svg?raw';
+import accountCircleF from '@material-symbols/svg-400/outlined/account_circle-fill.svg?raw';
+import personAddO from '@material-symbols/svg-400/outlined/person_add.svg?raw';
+import personAddF from '@material-symbols/svg-400/outlined/person_add-fill.svg?raw';
+import contactPhoneO from '@material-symbols/svg-400/outlined/contact_phone.svg?raw';
+import contactPhoneF from '@material-symbols/svg-400/outlined/contact_phone-fill.svg?raw';
+import hourglassEmptyO from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
+import hourglassEmptyF from '@material-symbols/svg-400/outlined/hourglass_empty-fill.svg?raw';
+import wifiOffO from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
+import wifiOffF from '@material-symbols/svg-400/outlined/wifi_off-fill.svg?raw';
+import cloudOffO from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import cloudOffF from '@material-symbols/svg-400/outlined/cloud_off-fill.svg?raw';
+import playArrowO from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
+import playArrowF from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
+import pinDropO from '@material-symbols/svg-400/outlined/pin_drop.svg?raw';
+import pinDropF from '@material-symbols/svg-400/outlined/pin_drop-fill.svg?raw';
+import keyO from '@material-symbols/svg-400/outlined/key.svg?raw';
+import keyF from '@material-symbols/svg-400/outlined/key-fill.svg?raw';
+import smsO from '@material-symbols/svg-400/outlined/sms.svg?raw';
+import smsF from '@material-symbols/svg-400/outlined/sms-fill.svg?raw';
+import mailO from '@material-symbols/svg-400/outlined/mail.svg?raw';
+import mailF from '@material-symbols/svg-400/outlined/mail-fill.svg?raw';
+import taskAltO from '@material-symbols/svg-400/outlined/task_alt.svg?raw';
+import taskAltF from '@material-symbols/svg-400/outlined/task_alt-fill.svg?raw';
+import filterListO from '@material-symbols/svg-400/outlined/filter_list.svg?raw';
+import filterListF from '@material-symbols/svg-400/outlined/filter_list-fill.svg?raw';
+import tuneO from '@material-symbols/svg-400/outlined/tune.svg?raw';
+import tuneF from '@material-symbols/svg-400/outlined/tune-fill.svg?raw';
+import sellO from '@material-symbols/svg-400/outlined/sell.svg?raw';
+import sellF from '@material-symbols/svg-400/outlined/sell-fill.svg?raw';
+import currencyRupeeO from '@material-symbols/svg-400/outlined/currency_rupee.svg?raw';
+import currencyRupeeF from '@material-symbols/svg-400/outlined/currency_rupee-fill.svg?raw';
+import savingsO from '@material-symbols/svg-400/outlined/savings.svg?raw';
+import savingsF from '@material-symbols/svg-400/outlined/savings-fill.svg?raw';
+import accountBalanceO from '@material-symbols/svg-400/outlined/account_balance.svg?raw';
+import accountBalanceF from '@material-symbols/svg-400/outlined/account_balance-fill.svg?raw';
+import accountBalanceWalletO from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import accountBalanceWalletF from '@material-symbols/svg-400/outlined/account_balance_wallet-fill.svg?raw';
+import schoolO from '@material-symbols/svg-400/outlined/school.svg?raw';
+import schoolF from '@material-symbols/svg-400/outlined/school-fill.svg?raw';
+import localHospitalO from '@material-symbols/svg-400/outlined/local_hospital.svg?raw';
+import localHospitalF from '@material-symbols/svg-400/outlined/local_hospital-fill.svg?raw';
+import helpO from '@material-symbols/svg-400/outlined/help.svg?raw';
+import helpF from '@material-symbols/svg-400/outlined/help-fill.svg?raw';
+import settingsO from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import settingsF from '@material-symbols/svg-400/outlined/settings-fill.svg?raw';
+import apartmentO from '@material-symbols/svg-400/outlined/apartment.svg?raw';
+import apartmentF from '@material-symbols/svg-400/outlined/apartment-fill.svg?raw';
+import locationCityO from '@material-symbols/svg-400/outlined/location_city.svg?raw';
+import locationCityF from '@material-symbols/svg-400/outlined/location_city-fill.svg?raw';
+import twoWheelerO from '@material-symbols/svg-400/outlined/two_wheeler.svg?raw';
+import twoWheelerF from '@material-symbols/svg-400/outlined/two_wheeler-fill.svg?raw';
+import airportShuttleO from '@material-symbols/svg-400/outlined/airport_shuttle.svg?raw';
+import airportShuttleF from '@material-symbols/svg-400/outlined/airport_shuttle-fill.svg?raw';
+import electricRickshawO from '@material-symbols/svg-400/outlined/electric_rickshaw.svg?raw';
+import electricRickshawF from '@material-symbols/svg-400/outlined/electric_rickshaw-fill.svg?raw';
+import directionsBusO from '@material-symbols/svg-400/outlined/directions_bus.svg?raw';
+import directionsBusF from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
+import inventory2O from '@material-symbols/svg-400/outlined/inventory_2.svg?raw';
+import inventory2F from '@material-symbols/svg-400/outlined/inventory_2-fill.svg?raw';
+import pendingActionsO from '@material-symbols/svg-400/outlined/pending_actions.svg?raw';
+import pendingActionsF from '@material-symbols/svg-400/outlined/pending_actions-fill.svg?raw';
+import thumbUpO from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
+import thumbUpF from '@material-symbols/svg-400/outlined/thumb_up-fill.svg?raw';
+import starO from '@material-symbols/svg-400/outlined/star.svg?raw';
+import starF from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import noteAddO from '@material-symbols/svg-400/outlined/note_add.svg?raw';
+import noteAddF from '@material-symbols/svg-400/outlined/note_add-fill.svg?raw';
+import attachFileO from '@material-symbols/svg-400/outlined/attach_file.svg?raw';
+import attachFileF from '@material-symbols/svg-400/outlined/attach_file-fill.svg?raw';
+import openInNewO from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
+import openInNewF from '@material-symbols/svg-400/outlined/open_in_new-fill.svg?raw';
+import carRepairO from '@material-symbols/svg-400/outlined/car_repair.svg?raw';
+import carRepairF from '@material-symbols/svg-400/outlined/car_repair-fill.svg?raw';
+import ambulanceO from '@material-symbols/svg-400/outlined/ambulance.svg?raw';
+import ambulanceF from '@material-symbols/svg-400/outlined/ambulance-fill.svg?raw';
+import personPinCircleO from '@material-symbols/svg-400/outlined/person_pin_circle.svg?raw';
+import personPinCircleF from '@material-symbols/svg-400/outlined/person_pin_circle-fill.svg?raw';
+import groupAddO from '@material-symbols/svg-400/outlined/group_add.svg?raw';
+import groupAddF from '@material-symbols/svg-400/outlined/group_add-fill.svg?raw';
+import micO from '@material-symbols/svg-400/outlined/mic.svg?raw';
+import micF from '@material-symbols/svg-400/outlined/mic-fill.svg?raw';
+
+/** An outlined/filled pair of SVG documents. */
+export interface IconData {
+  readonly name: string;
+  readonly outlined: string;
+  readonly filled: string;
+}
+
+const pair = (name: string, outlined: string, filled: string): IconData => ({ name, outlined, filled });
+
+export const IconHome: IconData = /*#__PURE__*/ pair('home', homeO, homeF);
+export const IconGroups: IconData = /*#__PURE__*/ pair('groups', groupsO, groupsF);
+export const IconHandshake: IconData = /*#__PURE__*/ pair('handshake', handshakeO, handshakeF);
+export const IconLocalShipping: IconData = /*#__PURE__*/ pair('local_shipping', localShippingO, localShippingF);
+export const IconVolunteerActivism: IconData = /*#__PURE__*/ pair('volunteer_activism', volunteerActivismO, volunteerActivismF);
+export const IconMoreHoriz: IconData = /*#__PURE__*/ pair('more_horiz', moreHorizO, moreHorizF);
+export const IconMenu: IconData = /*#__PURE__*/ pair('menu', menuO, menuF);
+export const IconSos: IconData = /*#__PURE__*/ pair('sos', sosO, sosF);
+export const IconCall: IconData = /*#__PURE__*/ pair('call', callO, callF);
+export const IconDirectionsCar: IconData = /*#__PURE__*/ pair('directions_car', directionsCarO, directionsCarF);
+export const IconLocalTaxi: IconData = /*#__PURE__*/ pair('local_taxi', localTaxiO, localTaxiF);
+export const IconPerson: IconData = /*#__PURE__*/ pair('person', personO, personF);
+export const IconBadge: IconData = /*#__PURE__*/ pair('badge', badgeO, badgeF);
+export const IconIdCard: IconData = /*#__PURE__*/ pair('id_card', idCardO, idCardF);
+export const IconQrCode: IconData = /*#__PURE__*/ pair('qr_code', qrCodeO, qrCodeF);
+export const IconLocationOn: IconData = /*#__PURE__*/ pair('location_on', locationOnO, locationOnF);
+export const IconMyLocation: IconData = /*#__PURE__*/ pair('my_location', myLocationO, myLocationF);
+export const IconNearMe: IconData = /*#__PURE__*/ pair('near_me', nearMeO, nearMeF);
+export const IconNavigation: IconData = /*#__PURE__*/ pair('navigation', navigationO, navigationF);
+export const IconDirections: IconData = /*#__PURE__*/ pair('directions', directionsO, directionsF);
+export const IconMap: IconData = /*#__PURE__*/ pair('map', mapO, mapF);
+export const IconStorefront: IconData = /*#__PURE__*/ pair('storefront', storefrontO, storefrontF);
+export const IconBuild: IconData = /*#__PURE__*/ pair('build', buildO, buildF);
+export const IconTireRepair: IconData = /*#__PURE__*/ pair('tire_repair', tireRepairO, tireRepairF);
+export const IconRestaurant: IconData = /*#__PURE__*/ pair('restaurant', restaurantO, restaurantF);
+export const IconLocalGasStation: IconData = /*#__PURE__*/ pair('local_gas_station', localGasStationO, localGasStationF);
+export const IconEngineering: IconData = /*#__PURE__*/ pair('engineering', engineeringO, engineeringF);
+export const IconWork: IconData = /*#__PURE__*/ pair('work', workO, workF);
+export const IconLuggage: IconData = /*#__PURE__*/ pair('luggage', luggageO, luggageF);
+export const IconSwapHoriz: IconData = /*#__PURE__*/ pair('swap_horiz', swapHorizO, swapHorizF);
+export const IconAltRoute: IconData = /*#__PURE__*/ pair('alt_route', altRouteO, altRouteF);
+export const IconRoute: IconData = /*#__PURE__*/ pair('route', routeO, routeF);
+export const IconEvent: IconData = /*#__PURE__*/ pair('event', eventO, eventF);
+export const IconEventAvailable: IconData = /*#__PURE__*/ pair('event_available', eventAvailableO, eventAvailableF);
+export const IconCalendarMonth: IconData = /*#__PURE__*/ pair('calendar_month', calendarMonthO, calendarMonthF);
+export const IconCalendarToday: IconData = /*#__PURE__*/ pair('calendar_today', calendarTodayO, calendarTodayF);
+export const IconSchedule: IconData = /*#__PURE__*/ pair('schedule', scheduleO, scheduleF);
+export const IconEdit: IconData = /*#__PURE__*/ pair('edit', editO, editF);
+export const IconEditNote: IconData = /*#__PURE__*/ pair('edit_note', editNoteO, editNoteF);
+export const IconAdd: IconData = /*#__PURE__*/ pair('add', addO, addF);
+export const IconDelete: IconData = /*#__PURE__*/ pair('delete', deleteO, deleteF);
+export const IconClose: IconData = /*#__PURE__*/ pair('close', closeO, closeF);
+export const IconCheck: IconData = /*#__PURE__*/ pair('check', checkO, checkF);
+export const IconCheckCircle: IconData = /*#__PURE__*/ pair('check_circle', checkCircleO, checkCircleF);
+export const IconError: IconData = /*#__PURE__*/ pair('error', errorO, errorF);
+export const IconInfo: IconData = /*#__PURE__*/ pair('info', infoO, infoF);
+export const IconWarning: IconData = /*#__PURE__*/ pair('warning', warningO, warningF);
+export const IconCancel: IconData = /*#__PURE__*/ pair('cancel', cancelO, cancelF);
+export const IconRefresh: IconData = /*#__PURE__*/ pair('refresh', refreshO, refreshF);
+export const IconSearch: IconData = /*#__PURE__*/ pair('search', searchO, searchF);
+export const IconLanguage: IconData = /*#__PURE__*/ pair('language', languageO, languageF);
+export const IconTranslate: IconData = /*#__PURE__*/ pair('translate', translateO, translateF);
+export const IconLogout: IconData = /*#__PURE__*/ pair('logout', logoutO, logoutF);
+export const IconPhotoCamera: IconData = /*#__PURE__*/ pair('photo_camera', photoCameraO, photoCameraF);
+export const IconPhotoLibrary: IconData = /*#__PURE__*/ pair('photo_library', photoLibraryO, photoLibraryF);
+export const IconImage: IconData = /*#__PURE__*/ pair('image', imageO, imageF);
+export const IconUpload: IconData = /*#__PURE__*/ pair('upload', uploadO, uploadF);
+export const IconUploadFile: IconData = /*#__PURE__*/ pair('upload_file', uploadFileO, uploadFileF);
+export const IconDownload: IconData = /*#__PURE__*/ pair('download', downloadO, downloadF);
+export const IconDescription: IconData = /*#__PURE__*/ pair('description', descriptionO, descriptionF);
+export const IconArticle: IconData = /*#__PURE__*/ pair('article', articleO, articleF);
+export const IconNewspaper: IconData = /*#__PURE__*/ pair('newspaper', newspaperO, newspaperF);
+export const IconNotifications: IconData = /*#__PURE__*/ pair('notifications', notificationsO, notificationsF);
+export const IconCampaign: IconData = /*#__PURE__*/ pair('campaign', campaignO, campaignF);
+export const IconFlag: IconData = /*#__PURE__*/ pair('flag', flagO, flagF);
+export const IconReport: IconData = /*#__PURE__*/ pair('report', reportO, reportF);
+export const IconFeedback: IconData = /*#__PURE__*/ pair('feedback', feedbackO, feedbackF);
+export const IconForum: IconData = /*#__PURE__*/ pair('forum', forumO, forumF);
+export const IconChat: IconData = /*#__PURE__*/ pair('chat', chatO, chatF);
+export const IconSend: IconData = /*#__PURE__*/ pair('send', sendO, sendF);
+export const IconFavorite: IconData = /*#__PURE__*/ pair('favorite', favoriteO, favoriteF);
+export const IconPayments: IconData = /*#__PURE__*/ pair('payments', paymentsO, paymentsF);
+export const IconReceiptLong: IconData = /*#__PURE__*/ pair('receipt_long', receiptLongO, receiptLongF);
+export const IconWorkspacePremium: IconData = /*#__PURE__*/ pair('workspace_premium', workspacePremiumO, workspacePremiumF);
+export const IconVerified: IconData = /*#__PURE__*/ pair('verified', verifiedO, verifiedF);
+export const IconVerifiedUser: IconData = /*#__PURE__*/ pair('verified_user', verifiedUserO, verifiedUserF);
+export const IconFingerprint: IconData = /*#__PURE__*/ pair('fingerprint', fingerprintO, fingerprintF);
+export const IconShield: IconData = /*#__PURE__*/ pair('shield', shieldO, shieldF);
+export const IconLock: IconData = /*#__PURE__*/ pair('lock', lockO, lockF);
+export const IconHistory: IconData = /*#__PURE__*/ pair('history', historyO, historyF);
+export const IconSpeed: IconData = /*#__PURE__*/ pair('speed', speedO, speedF);
+export const IconLocalParking: IconData = /*#__PURE__*/ pair('local_parking', localParkingO, localParkingF);
+export const IconGarage: IconData = /*#__PURE__*/ pair('garage', garageO, garageF);
+export const IconFlashOn: IconData = /*#__PURE__*/ pair('flash_on', flashOnO, flashOnF);
+export const IconBolt: IconData = /*#__PURE__*/ pair('bolt', boltO, boltF);
+export const IconWaterDrop: IconData = /*#__PURE__*/ pair('water_drop', waterDropO, waterDropF);
+export const IconMedicalServices: IconData = /*#__PURE__*/ pair('medical_services', medicalServicesO, medicalServicesF);
+export const IconLocalPolice: IconData = /*#__PURE__*/ pair('local_police', localPoliceO, localPoliceF);
+export const IconGavel: IconData = /*#__PURE__*/ pair('gavel', gavelO, gavelF);
+export const IconCarCrash: IconData = /*#__PURE__*/ pair('car_crash', carCrashO, carCrashF);
+export const IconSupportAgent: IconData = /*#__PURE__*/ pair('support_agent', supportAgentO, supportAgentF);
+export const IconHealthAndSafety: IconData = /*#__PURE__*/ pair('health_and_safety', healthAndSafetyO, healthAndSafetyF);
+export const IconEmergency: IconData = /*#__PURE__*/ pair('emergency', emergencyO, emergencyF);
+export const IconChevronRight: IconData = /*#__PURE__*/ pair('chevron_right', chevronRightO, chevronRightF);
+export const IconChevronLeft: IconData = /*#__PURE__*/ pair('chevron_left', chevronLeftO, chevronLeftF);
+export const IconArrowBack: IconData = /*#__PURE__*/ pair('arrow_back', arrowBackO, arrowBackF);
+export const IconArrowForward: IconData = /*#__PURE__*/ pair('arrow_forward', arrowForwardO, arrowForwardF);
+export const IconKeyboardArrowDown: IconData = /*#__PURE__*/ pair('keyboard_arrow_down', keyboardArrowDownO, keyboardArrowDownF);
+export const IconContentCopy: IconData = /*#__PURE__*/ pair('content_copy', contentCopyO, contentCopyF);
+export const IconShare: IconData = /*#__PURE__*/ pair('share', shareO, shareF);
+export const IconVisibility: IconData = /*#__PURE__*/ pair('visibility', visibilityO, visibilityF);
+export const IconAccountCircle: IconData = /*#__PURE__*/ pair('account_circle', accountCircleO, accountCircleF);
+export const IconPersonAdd: IconData = /*#__PURE__*/ pair('person_add', personAddO, personAddF);
+export const IconContactPhone: IconData = /*#__PURE__*/ pair('contact_phone', contactPhoneO, contactPhoneF);
+export const IconHourglassEmpty: IconData = /*#__PURE__*/ pair('hourglass_empty', hourglassEmptyO, hourglassEmptyF);
+export const IconWifiOff: IconData = /*#__PURE__*/ pair('wifi_off', wifiOffO, wifiOffF);
+export const IconCloudOff: IconData = /*#__PURE__*/ pair('cloud_off', cloudOffO, cloudOffF);
+export const IconPlayArrow: IconData = /*#__PURE__*/ pair('play_arrow', playArrowO, playArrowF);
+export const IconPinDrop: IconData = /*#__PURE__*/ pair('pin_drop', pinDropO, pinDropF);
+export const IconKey: IconData = /*#__PURE__*/ pair('key', keyO, keyF);
+export const IconSms: IconData = /*#__PURE__*/ pair('sms', smsO, smsF);
+export const IconMail: IconData = /*#__PURE__*/ pair('mail', mailO, mailF);
+export const IconTaskAlt: IconData = /*#__PURE__*/ pair('task_alt', taskAltO, taskAltF);
+export const IconFilterList: IconData = /*#__PURE__*/ pair('filter_list', filterListO, filterListF);
+export const IconTune: IconData = /*#__PURE__*/ pair('tune', tuneO, tuneF);
+export const IconSell: IconData = /*#__PURE__*/ pair('sell', sellO, sellF);
+export const IconCurrencyRupee: IconData = /*#__PURE__*/ pair('currency_rupee', currencyRupeeO, currencyRupeeF);
+export const IconSavings: IconData = /*#__PURE__*/ pair('savings', savingsO, savingsF);
+export const IconAccountBalance: IconData = /*#__PURE__*/ pair('account_balance', accountBalanceO, accountBalanceF);
+export const IconAccountBalanceWallet: IconData = /*#__PURE__*/ pair('account_balance_wallet', accountBalanceWalletO, accountBalanceWalletF);
+export const IconSchool: IconData = /*#__PURE__*/ pair('school', schoolO, schoolF);
+export const IconLocalHospital: IconData = /*#__PURE__*/ pair('local_hospital', localHospitalO, localHospitalF);
+export const IconHelp: IconData = /*#__PURE__*/ pair('help', helpO, helpF);
+export const IconSettings: IconData = /*#__PURE__*/ pair('settings', settingsO, settingsF);
+export const IconApartment: IconData = /*#__PURE__*/ pair('apartment', apartmentO, apartmentF);
+export const IconLocationCity: IconData = /*#__PURE__*/ pair('location_city', locationCityO, locationCityF);
+export const IconTwoWheeler: IconData = /*#__PURE__*/ pair('two_wheeler', twoWheelerO, twoWheelerF);
+export const IconAirportShuttle: IconData = /*#__PURE__*/ pair('airport_shuttle', airportShuttleO, airportShuttleF);
+export const IconElectricRickshaw: IconData = /*#__PURE__*/ pair('electric_rickshaw', electricRickshawO, electricRickshawF);
+export const IconDirectionsBus: IconData = /*#__PURE__*/ pair('directions_bus', directionsBusO, directionsBusF);
+export const IconInventory2: IconData = /*#__PURE__*/ pair('inventory_2', inventory2O, inventory2F);
+export const IconPendingActions: IconData = /*#__PURE__*/ pair('pending_actions', pendingActionsO, pendingActionsF);
+export const IconThumbUp: IconData = /*#__PURE__*/ pair('thumb_up', thumbUpO, thumbUpF);
+export const IconStar: IconData = /*#__PURE__*/ pair('star', starO, starF);
+export const IconNoteAdd: IconData = /*#__PURE__*/ pair('note_add', noteAddO, noteAddF);
+export const IconAttachFile: IconData = /*#__PURE__*/ pair('attach_file', attachFileO, attachFileF);
+export const IconOpenInNew: IconData = /*#__PURE__*/ pair('open_in_new', openInNewO, openInNewF);
+export const IconCarRepair: IconData = /*#__PURE__*/ pair('car_repair', carRepairO, carRepairF);
+export const IconAmbulance: IconData = /*#__PURE__*/ pair('ambulance', ambulanceO, ambulanceF);
+export const IconPersonPinCircle: IconData = /*#__PURE__*/ pair('person_pin_circle', personPinCircleO, personPinCircleF);
+export const IconGroupAdd: IconData = /*#__PURE__*/ pair('group_add', groupAddO, groupAddF);
+export const IconMic: IconData = /*#__PURE__*/ pair('mic', micO, micF);
+
+const VIEWBOX = /viewBox="([^"]+)"/;
+const BODY = /<svg[^>]*>([\s\S]*)<\/svg>/;
+const parsed = new Map<string, { viewBox: string; body: string }>();
+
+/** The viewBox and inner markup of one packaged SVG document (cached). */
+export function parseSvg(svg: string): { viewBox: string; body: string } {
+  let p = parsed.get(svg);
+  if (!p) {
+    p = { viewBox: VIEWBOX.exec(svg)?.[1] ?? '0 -960 960 960', body: BODY.exec(svg)?.[1] ?? '' };
+    parsed.set(svg, p);
+  }
+  return p;
+}
+
+export interface AppIconProps {
+  icon: IconData;
+  filled?: boolean;
+  /** Edge length in CSS pixels (default 24). */
+  size?: number;
+  /** Fill colour (default: the current text colour). */
+  color?: string;
+  /** Accessible name; without it the icon is decorative and hidden from assistive technology. */
+  label?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * Renders a packaged Material Symbol inline. The markup comes from the installed icon package at
+ * build time, never from user input.
+ */
+export function AppIcon({ icon, filled = false, size = 24, color, label, className, style }: AppIconProps) {
+  const { viewBox, body } = parseSvg(filled ? icon.filled : icon.outlined);
+  return (
+    <svg
+      xmlns="http://www.w3.org/2000/svg"
+      viewBox={viewBox}
+      width={size}
+      height={size}
+      fill={color ?? 'currentColor'}
+      className={className ? `app-icon ${className}` : 'app-icon'}
+      style={style}
+      data-icon={icon.name}
+      focusable="false"
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
+      dangerouslySetInnerHTML={{ __html: body }}
+    />
+  );
+}
