@@ -1,0 +1,57 @@
+import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+
+/** Opens outside apps: the dialler and Google Maps. Resolves false when nothing could open the link. */
+export interface Launcher {
+  openUrl(url: string): Promise<boolean>;
+}
+
+/** "tel:" link for a phone number; spaces and dashes are dropped, a leading + is kept. */
+export function telUrl(phone: string): string {
+  return 'tel:' + phone.replace(/[^\d+]/g, '');
+}
+
+/** Google Maps directions to a point. */
+export function mapsDirectionsUrl(lat: number, lng: number): string {
+  return `https://www.google.com/maps/dir/?api=1&destination=${lat},${lng}`;
+}
+
+/** Google Maps showing a point. */
+export function mapsPlaceUrl(lat: number, lng: number): string {
+  return `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
+}
+
+const native = {
+  async openUrl(url) {
+    try {
+      const r = await AppLauncher.openUrl({ url });
+      return r.completed;
+    } catch {
+      return false;
+    }
+  },
+} satisfies Launcher;
+
+const browser = {
+  async openUrl(url) {
+    if (typeof window === 'undefined') return false;
+    if (url.startsWith('tel:')) {
+      window.location.href = url;
+      return true;
+    }
+    return window.open(url, '_blank', 'noopener') !== null;
+  },
+} satisfies Launcher;
+
+export const launcher: Launcher = Capacitor.isNativePlatform() ? native : browser;
+
+export function createFakeLauncher(result = true): Launcher & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    openUrl: async (url) => {
+      opened.push(url);
+      return result;
+    },
+  };
+}

@@ -1,0 +1,150 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+
+export const SOS_CHANNEL_ID = 'sos_alerts';
+
+export interface LocalNotice {
+  id: number;
+  title: string;
+  body: string;
+  /** handed back to tap listeners, e.g. "peer:12" */
+  payload?: string;
+  /** Android channel; defaults to the SOS channel */
+  channelId?: string;
+  /** an alarm-style notice that stays until dismissed */
+  alarm?: boolean;
+}
+
+export interface NotificationsPlatform {
+  /** creates the Android "sos_alerts" channel (high importance, sound, vibration) */
+  ensureChannel(): Promise<void>;
+  /** asks for notification permission when needed; true when notices may be shown */
+  requestPermission(): Promise<boolean>;
+  show(notice: LocalNotice): Promise<void>;
+  /** calls `listener` with the payload of a tapped notice; returns the unsubscribe */
+  onTap(listener: (payload: string) => void): () => void;
+}
+
+const tapListeners = new Set<(payload: string) => void>();
+function emitTap(payload: string): void {
+  for (const l of [...tapListeners]) l(payload);
+}
+function subscribeTap(listener: (payload: string) => void): () => void {
+  tapListeners.add(listener);
+  return () => void tapListeners.delete(listener);
+}
+
+let nativeTapHooked = false;
+const native = {
+  async ensureChannel() {
+    await LocalNotifications.createChannel({
+      id: SOS_CHANNEL_ID,
+      name: 'SOS alerts',
+      description: 'Emergency help requests from nearby members',
+      importance: 5,
+      visibility: 1,
+      sound: 'sos_alert.wav',
+      vibration: true,
+      lights: true,
+      lightColor: '#C41E2A',
+    });
+  },
+  async requestPermission() {
+    let st = await LocalNotifications.checkPermissions();
+    if (st.display !== 'granted' && st.display !== 'denied') st = await LocalNotifications.requestPermissions();
+    return st.display === 'granted';
+  },
+  async show(n) {
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId ?? SOS_CHANNEL_ID,
+          extra: n.payload !== undefined ? { payload: n.payload } : undefined,
+          ongoing: n.alarm ?? false,
+          autoCancel: true,
+          interruptionLevel: n.alarm ? 'timeSensitive' : undefined,
+        },
+      ],
+    });
+  },
+  onTap(listener) {
+    if (!nativeTapHooked) {
+      nativeTapHooked = true;
+      void LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
+        const p = a.notification.extra?.payload;
+        if (typeof p === 'string') emitTap(p);
+      });
+    }
+    return subscribeTap(listener);
+  },
+} satisfies NotificationsPlatform;
+
+function webNotification(): typeof Notification | null {
+  return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null;
+}
+
+const browser = {
+  ensureChannel: async () => {},
+  async requestPermission() {
+    const N = webNotification();
+    if (!N) return false;
+    if (N.permission === 'default') {
+      try {
+        return (await N.requestPermission()) === 'granted';
+      } catch {
+        return false;
+      }
+    }
+    return N.permission === 'granted';
+  },
+  async show(n) {
+    const N = webNotification();
+    if (!N || N.permission !== 'granted') return;
+    const note = new N(n.title, { body: n.body, tag: String(n.id), requireInteraction: n.alarm ?? false });
+    note.onclick = () => {
+      window.focus();
+      note.close();
+      if (n.payload !== undefined) emitTap(n.payload);
+    };
+  },
+  onTap: subscribeTap,
+} satisfies NotificationsPlatform;
+
+export const notifications: NotificationsPlatform = Capacitor.isNativePlatform() ? native : browser;
+
+export interface FakeNotifications extends NotificationsPlatform {
+  shown: LocalNotice[];
+  channelCreated: boolean;
+  granted: boolean;
+  /** simulates the member tapping a notice */
+  tap(payload: string): void;
+}
+
+export function createFakeNotifications(granted = true): FakeNotifications {
+  const listeners = new Set<(payload: string) => void>();
+  const fake: FakeNotifications = {
+    shown: [],
+    channelCreated: false,
+    granted,
+    async ensureChannel() {
+      fake.channelCreated = true;
+    },
+    async requestPermission() {
+      return fake.granted;
+    },
+    async show(n) {
+      if (fake.granted) fake.shown.push(n);
+    },
+    onTap(l) {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+    tap(payload) {
+      for (const l of [...listeners]) l(payload);
+    },
+  };
+  return fake;
+}
