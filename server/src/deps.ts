@@ -1,5 +1,7 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/client.ts';
+import type { KycProvider } from './providers/kyc.ts';
+import type { RazorpayGateway } from './providers/razorpay.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import type { FileStorage } from './providers/storage.ts';
 
@@ -15,4 +17,8 @@ export interface Deps {
   now: () => Date;
   /** Uploaded files; when absent, the disk under DATA_DIR/uploads (see `storageFor`). */
   storage?: FileStorage;
+  /** Payment gateway; when absent, built from the Razorpay keys in config (null = DIRECT purchases). */
+  razorpay?: RazorpayGateway | null;
+  /** Aadhaar offline KYC; when absent, the provider config names (sandbox by default). */
+  kyc?: KycProvider;
 }

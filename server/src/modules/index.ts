@@ -7,6 +7,8 @@ import { digitalIdRoutes } from './digital-id/routes.ts';
 import { profileRoutes } from './profile/routes.ts';
 import { motorOwnersRoutes } from './motor-owners/routes.ts';
 import { sosRoutes } from './sos/routes.ts';
+import { membershipRoutes } from './memberships/routes.ts';
+import { kycRoutes } from './kyc/routes.ts';
 
 /** Every area of the API, registered under /api/v1 in this order. */
-export const modules: Array<FastifyPluginAsync<Deps>> = [healthRoutes, helplinesRoutes, newsRoutes, digitalIdRoutes, profileRoutes, motorOwnersRoutes, sosRoutes];
+export const modules: Array<FastifyPluginAsync<Deps>> = [healthRoutes, helplinesRoutes, newsRoutes, digitalIdRoutes, profileRoutes, motorOwnersRoutes, sosRoutes, membershipRoutes, kycRoutes];

@@ -1,6 +1,7 @@
 import type { Db } from '../client.ts';
 import { seedCategories } from './categories.ts';
 import { seedOrganization } from './organization.ts';
+import { seedPlans } from './plans.ts';
 
 /**
  * Loads the reference data into the database. Runs at every start: each seeder adds only what is
@@ -10,5 +11,6 @@ export async function seed(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     await seedOrganization(tx);
     await seedCategories(tx);
+    await seedPlans(tx);
   });
 }

@@ -1,0 +1,147 @@
+import { randomUUID } from 'node:crypto';
+import { and, eq, isNull, lt, sql } from 'drizzle-orm';
+import type { DbOrTx } from '../../db/client.ts';
+import { aadhaarIdentities, kycSessions, users } from '../../db/schema/index.ts';
+import type { Deps } from '../../deps.ts';
+import { AppError, badRequest, notFound } from '../../http/envelope.ts';
+import { KycProviderError, kycFromConfig, type KycProvider } from '../../providers/kyc.ts';
+import { aadhaarHash, aadhaarProblem } from './aadhaar.ts';
+
+export const KYC_SESSION_TTL_MS = 10 * 60_000;
+export const KYC_MAX_TRIES = 3;
+
+export function kycOf(deps: Deps): KycProvider {
+  return deps.kyc ?? kycFromConfig(deps.config, deps.sms);
+}
+
+/** Keeps the digits only; a number typed with spaces or dashes is the same number. */
+export function aadhaarDigits(raw: string): string {
+  return raw.replace(/\D/g, '');
+}
+
+function unreachable(): AppError {
+  return new AppError(502, 'BAD_GATEWAY', 'Aadhaar verification is not available right now. Please try again.');
+}
+
+export async function initiate(deps: Deps, userId: number, rawNumber: string) {
+  const n = aadhaarDigits(rawNumber);
+  const problem = aadhaarProblem(n);
+  if (problem) throw badRequest(problem, 'INVALID_AADHAAR');
+  const [user] = await deps.db.select({ mobile: users.mobile, verified: users.aadhaarVerified }).from(users).where(eq(users.id, userId));
+  if (!user) throw notFound('Member not found.');
+  if (user.verified) throw badRequest('Your Aadhaar is already verified.', 'ALREADY_VERIFIED');
+  const provider = kycOf(deps);
+  let reference: string;
+  try {
+    ({ reference } = await provider.start({ aadhaarNumber: n, mobile: user.mobile }));
+  } catch (err) {
+    if (err instanceof KycProviderError) throw unreachable();
+    throw err;
+  }
+  const now = deps.now();
+  const id = randomUUID();
+  await deps.db.transaction(async (tx) => {
+    // A new OTP replaces every earlier session of the member.
+    await tx.update(kycSessions).set({ closedAt: now }).where(and(eq(kycSessions.userId, userId), isNull(kycSessions.closedAt)));
+    await tx.insert(kycSessions).values({
+      id,
+      userId,
+      aadhaarHash: aadhaarHash(n, deps.config.hashKey),
+      provider: provider.name,
+      providerRef: reference,
+      expiresAt: new Date(now.getTime() + KYC_SESSION_TTL_MS),
+      createdAt: now,
+    });
+  });
+  return { sessionId: id, expiresInSeconds: KYC_SESSION_TTL_MS / 1000 };
+}
+
+const SEND_NEW = 'Please send a new OTP.';
+
+export async function verify(deps: Deps, userId: number, input: { aadhaarNumber: string; otp: string; sessionId?: string | null }) {
+  const n = aadhaarDigits(input.aadhaarNumber);
+  const problem = aadhaarProblem(n);
+  if (problem) throw badRequest(problem, 'INVALID_AADHAAR');
+  const otp = input.otp.trim();
+  if (!/^\d{4,8}$/.test(otp)) throw badRequest('Enter the OTP you received.', 'INVALID_OTP');
+  if (!input.sessionId) throw badRequest(`No OTP was sent for this number. ${SEND_NEW}`, 'KYC_SESSION_INVALID');
+  const now = deps.now();
+  const hash = aadhaarHash(n, deps.config.hashKey);
+
+  const [session] = await deps.db.select().from(kycSessions).where(eq(kycSessions.id, input.sessionId));
+  // Another member's session, or one started for a different number, is treated as unknown.
+  if (!session || session.userId !== userId || session.aadhaarHash !== hash) {
+    throw badRequest(`This OTP session is not valid. ${SEND_NEW}`, 'KYC_SESSION_INVALID');
+  }
+  if (session.closedAt) throw badRequest(`This OTP can no longer be used. ${SEND_NEW}`, 'KYC_SESSION_INVALID');
+  if (now.getTime() >= session.expiresAt.getTime()) throw badRequest(`The OTP has expired. ${SEND_NEW}`, 'OTP_EXPIRED');
+
+  // Count the try before asking the provider, so parallel guesses cannot exceed the limit.
+  const [counted] = await deps.db
+    .update(kycSessions)
+    .set({ attempts: sql`${kycSessions.attempts} + 1` })
+    .where(and(eq(kycSessions.id, session.id), lt(kycSessions.attempts, KYC_MAX_TRIES), isNull(kycSessions.closedAt)))
+    .returning();
+  if (!counted) {
+    await deps.db.update(kycSessions).set({ closedAt: now }).where(eq(kycSessions.id, session.id));
+    throw badRequest(`Too many wrong OTPs. ${SEND_NEW}`, 'KYC_TOO_MANY_TRIES');
+  }
+
+  let result;
+  try {
+    result = await kycOf(deps).confirm({ aadhaarNumber: n, reference: session.providerRef, otp });
+  } catch (err) {
+    if (err instanceof KycProviderError) throw unreachable();
+    throw err;
+  }
+  if (!result.ok) {
+    const out = result.reason === 'EXPIRED' || counted.attempts >= KYC_MAX_TRIES;
+    if (out) await deps.db.update(kycSessions).set({ closedAt: now }).where(eq(kycSessions.id, session.id));
+    if (result.reason === 'EXPIRED') throw badRequest(`The OTP has expired. ${SEND_NEW}`, 'OTP_EXPIRED');
+    if (out) throw badRequest(`Wrong OTP. No tries left. ${SEND_NEW}`, 'KYC_TOO_MANY_TRIES');
+    const left = KYC_MAX_TRIES - counted.attempts;
+    throw badRequest(`Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`, 'WRONG_OTP');
+  }
+
+  const id = result.identity;
+  await deps.db.transaction(async (tx) => {
+    await tx.update(kycSessions).set({ closedAt: now }).where(eq(kycSessions.id, session.id));
+    const row = {
+      aadhaarLast4: n.slice(-4),
+      aadhaarHash: hash,
+      name: id.name,
+      dateOfBirth: id.dateOfBirth,
+      gender: id.gender,
+      address: id.address,
+      state: id.state,
+      district: id.district,
+      pincode: id.pincode,
+      verifiedAt: now,
+    };
+    await tx.insert(aadhaarIdentities).values({ userId, ...row }).onConflictDoUpdate({ target: aadhaarIdentities.userId, set: row });
+    const [u] = await tx.select({ fullName: users.fullName }).from(users).where(eq(users.id, userId));
+    await tx
+      .update(users)
+      .set({ aadhaarVerified: true, aadhaarRequired: false, aadhaarName: id.name, ...(u?.fullName ? {} : { fullName: id.name }), updatedAt: now })
+      .where(eq(users.id, userId));
+  });
+  return { ...id, aadhaarLast4: n.slice(-4) };
+}
+
+/**
+ * The Aadhaar fields of the member's "/auth/me" record (all null before verification). The number
+ * itself is only ever shown masked.
+ */
+export async function aadhaarFieldsFor(db: DbOrTx, userId: number) {
+  const [a] = await db.select().from(aadhaarIdentities).where(eq(aadhaarIdentities.userId, userId));
+  return {
+    aadhaarMasked: a ? `XXXX XXXX ${a.aadhaarLast4}` : null,
+    aadhaarLast4: a?.aadhaarLast4 ?? null,
+    aadhaarDob: a?.dateOfBirth ?? null,
+    aadhaarGender: a?.gender ?? null,
+    aadhaarAddress: a?.address ?? null,
+    aadhaarState: a?.state ?? null,
+    aadhaarDistrict: a?.district ?? null,
+    aadhaarPincode: a?.pincode ?? null,
+  };
+}

@@ -1,0 +1,349 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { eq } from 'drizzle-orm';
+import { createTestServer, type TestServer } from '../../../test/helpers.ts';
+import { coupons, payments, users } from '../../db/schema/index.ts';
+import { seedPlans } from '../../db/seed/plans.ts';
+import { hmacSha256Hex, verifyPaymentSignature, verifyWebhookSignature } from '../../providers/razorpay.ts';
+import { applyCoupon, couponProblem, extendExpiry } from './pricing.ts';
+
+const DAY = 86_400_000;
+const KEY_ID = 'rzp_test_velk123';
+const KEY_SECRET = 'test_secret_abcdefghijklmnop';
+const WEBHOOK_SECRET = 'whsec_velk_test_0123456789';
+
+describe('signature helpers', () => {
+  test('HMAC helper matches the published vector', () => {
+    const body = '{"a":1,"b":2,"c":{"d":3}}';
+    const sig = '2fe04e22977002e6c7cb553adab8b460cb9e2a4970d5953cb27a8472752e3bbc';
+    expect(hmacSha256Hex(body, '123456')).toBe(sig);
+    expect(verifyWebhookSignature(body, sig, '123456')).toBe(true);
+    expect(verifyWebhookSignature(body + ' ', sig, '123456')).toBe(false);
+    expect(verifyWebhookSignature(body, sig, '1234567')).toBe(false);
+  });
+
+  const good = hmacSha256Hex('order_A|pay_B', KEY_SECRET);
+  test.each([
+    ['the genuine signature', 'order_A', 'pay_B', good, true],
+    ['a tampered order id', 'order_X', 'pay_B', good, false],
+    ['a tampered payment id', 'order_A', 'pay_C', good, false],
+    ['a tampered signature', 'order_A', 'pay_B', good.slice(0, -1) + (good.endsWith('0') ? '1' : '0'), false],
+    ['a truncated signature', 'order_A', 'pay_B', good.slice(0, 20), false],
+    ['an empty signature', 'order_A', 'pay_B', '', false],
+    ['an empty payment id', 'order_A', '', hmacSha256Hex('order_A|', KEY_SECRET), false],
+    ['a signature made with another secret', 'order_A', 'pay_B', hmacSha256Hex('order_A|pay_B', 'other'), false],
+  ])('payment signature: %s', (_name, order, pay, sig, expected) => {
+    expect(verifyPaymentSignature(order, pay, sig, KEY_SECRET)).toBe(expected);
+  });
+});
+
+describe('coupon and renewal rules', () => {
+  const now = new Date('2026-06-01T00:00:00Z');
+  const rule = { kind: 'PERCENT' as const, value: 10, active: true, validFrom: null, validUntil: null, maxUses: null, usedCount: 0 };
+  test.each([
+    ['valid', rule, null],
+    ['inactive', { ...rule, active: false }, 'This coupon code is not valid.'],
+    ['not yet valid', { ...rule, validFrom: new Date(now.getTime() + 1000) }, 'This coupon is not valid yet.'],
+    ['expired', { ...rule, validUntil: new Date(now.getTime() - 1000) }, 'This coupon has expired.'],
+    ['used up', { ...rule, maxUses: 5, usedCount: 5 }, 'This coupon has been fully used.'],
+    ['one use left', { ...rule, maxUses: 5, usedCount: 4 }, null],
+  ])('coupon %s', (_n, c, problem) => expect(couponProblem(c, now)).toBe(problem));
+
+  test.each([
+    [49_900, { kind: 'PERCENT' as const, value: 10 }, 4_990, 44_910],
+    [49_900, { kind: 'PERCENT' as const, value: 100 }, 49_900, 0],
+    [49_900, { kind: 'FLAT' as const, value: 10_000 }, 10_000, 39_900],
+    [49_900, { kind: 'FLAT' as const, value: 99_900 }, 49_900, 0],
+    [14_999, { kind: 'PERCENT' as const, value: 33 }, 4_950, 10_049],
+  ])('price %i with %o', (price, c, discount, final) => {
+    expect(applyCoupon(price, c)).toEqual({ discountPaise: discount, finalPaise: final });
+  });
+
+  test('a renewal while active extends from the expiry, an expired one from now', () => {
+    const later = new Date(now.getTime() + 10 * DAY);
+    expect(extendExpiry(later, now, 30).expiresAt.toISOString()).toBe(new Date(now.getTime() + 40 * DAY).toISOString());
+    const past = new Date(now.getTime() - DAY);
+    expect(extendExpiry(past, now, 30).expiresAt.toISOString()).toBe(new Date(now.getTime() + 30 * DAY).toISOString());
+  });
+});
+
+async function planId(t: TestServer, code: string): Promise<number> {
+  const res = await t.app.inject({ method: 'GET', url: '/api/v1/memberships/plans', headers: (await t.member()).auth });
+  const plan = (res.json().data as Array<{ id: number; name: string }>).find((p) => p.name.includes(code));
+  if (!plan) throw new Error(`no plan ${code}`);
+  return plan.id;
+}
+
+describe('DIRECT purchases (no gateway configured)', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await createTestServer();
+    await seedPlans(t.deps.db);
+    await t.deps.db.insert(coupons).values([
+      { code: 'HALF', kind: 'PERCENT', value: 50 },
+      { code: 'FLAT100', kind: 'FLAT', value: 10_000 },
+      { code: 'FREE', kind: 'PERCENT', value: 100, maxUses: 1 },
+      { code: 'OLD', kind: 'FLAT', value: 5_000, validUntil: new Date('2026-01-01T00:00:00Z') },
+    ]);
+  });
+  afterAll(() => t.close());
+
+  test('plans come in rupees with their strike prices; the config says DIRECT', async () => {
+    const { auth } = await t.member();
+    const plans = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/plans', headers: auth })).json();
+    expect(plans.success).toBe(true);
+    expect(plans.data[0]).toMatchObject({ name: expect.stringContaining('Annual'), durationDays: 365, price: 499, strikePrice: 999 });
+    expect(plans.data.find((p: { durationDays: number }) => p.durationDays === 90).strikePrice).toBeNull();
+    const cfg = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/payment-config', headers: auth })).json();
+    expect(cfg.data.razorpayEnabled).toBe(false);
+    expect((await t.app.inject({ method: 'GET', url: '/api/v1/memberships/plans' })).statusCode).toBe(401);
+  });
+
+  test('buy, renew while active, and the history lists both', async () => {
+    const { id, auth } = await t.member();
+    const annual = await planId(t, 'Annual');
+    const none = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/me', headers: auth })).json();
+    expect(none).toEqual({ success: true });
+
+    const buy = (await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: annual } })).json();
+    expect(buy.data).toMatchObject({ paymentMode: 'DIRECT', amountPaise: 49_900, membership: { status: 'ACTIVE' } });
+    const first = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/me', headers: auth })).json().data;
+    expect(first.expiresAt).toBe(new Date(t.clock.now().getTime() + 365 * DAY).toISOString());
+    expect(first.membershipNumber).toMatch(/^VELK-\d{6}$/);
+    const [u] = await t.deps.db.select().from(users).where(eq(users.id, id));
+    expect(u.aadhaarRequired).toBe(true);
+
+    t.clock.advance(100 * DAY);
+    await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: annual, couponCode: '  half ' } });
+    const second = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/me', headers: auth })).json().data;
+    expect(second.expiresAt).toBe(new Date(Date.parse(first.expiresAt) + 365 * DAY).toISOString());
+    expect(second.membershipNumber).toBe(first.membershipNumber);
+
+    const history = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/payments/me', headers: auth })).json().data;
+    expect(history).toHaveLength(2);
+    expect(history[0]).toMatchObject({ paymentMethod: 'DIRECT', status: 'PAID', finalAmount: 249.5, createdAt: expect.stringMatching(/Z$/) });
+    expect(history[1]).toMatchObject({ finalAmount: 499, referenceNumber: expect.stringMatching(/^VLK/) });
+    // Another member sees none of it.
+    const other = await t.member();
+    expect((await t.app.inject({ method: 'GET', url: '/api/v1/memberships/payments/me', headers: other.auth })).json().data).toEqual([]);
+  });
+
+  test('a membership that ran out shows EXPIRED and a renewal starts from now', async () => {
+    const { auth } = await t.member();
+    const quarterly = await planId(t, 'Quarterly');
+    await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: quarterly } });
+    t.clock.advance(91 * DAY);
+    expect((await t.app.inject({ method: 'GET', url: '/api/v1/memberships/me', headers: auth })).json().data.status).toBe('EXPIRED');
+    await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: quarterly } });
+    const renewed = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/me', headers: auth })).json().data;
+    expect(renewed).toMatchObject({ status: 'ACTIVE', expiresAt: new Date(t.clock.now().getTime() + 90 * DAY).toISOString() });
+  });
+
+  test.each([
+    ['an unknown coupon', { couponCode: 'NOPE' }, 400, 'This coupon code is not valid.'],
+    ['an expired coupon', { couponCode: 'OLD' }, 400, 'This coupon has expired.'],
+    ['an unknown plan', { planId: 99_999 }, 404, 'This plan is not available.'],
+    ['a plan id that is not a number', { planId: 'abc' }, 400, undefined],
+    ['no plan id', { planId: undefined }, 400, undefined],
+  ])('purchase refuses %s', async (_name, patch, status, message) => {
+    const { auth } = await t.member();
+    const payload = { planId: await planId(t, 'Annual'), ...patch };
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ success: false, ...(message ? { message } : {}) });
+  });
+
+  test('a coupon with a usage cap is used once; the flat and spaces-only cases price right', async () => {
+    const annual = await planId(t, 'Annual');
+    const a = await t.member();
+    const free = (await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: a.auth, payload: { planId: annual, couponCode: 'free' } })).json();
+    expect(free.data).toMatchObject({ paymentMode: 'DIRECT', amountPaise: 0 });
+    const b = await t.member();
+    const again = await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: b.auth, payload: { planId: annual, couponCode: 'FREE' } });
+    expect(again.json()).toMatchObject({ success: false, message: 'This coupon has been fully used.' });
+    const flat = (await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: b.auth, payload: { planId: annual, couponCode: 'FLAT100' } })).json();
+    expect(flat.data.amountPaise).toBe(39_900);
+    const spaces = (await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: b.auth, payload: { planId: annual, couponCode: '   ' } })).json();
+    expect(spaces.data.amountPaise).toBe(49_900);
+  });
+
+  test('verify and webhook refuse when online payments are not set up', async () => {
+    const { auth } = await t.member();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/memberships/payments/verify',
+      headers: auth,
+      payload: { paymentId: 1, razorpayOrderId: 'order_x', razorpayPaymentId: 'pay_x', razorpaySignature: 'x' },
+    });
+    expect(res.json()).toMatchObject({ success: false, code: 'PAYMENTS_DISABLED' });
+    const hook = await t.app.inject({ method: 'POST', url: '/api/v1/memberships/payments/webhook', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(hook.statusCode).toBe(503);
+  });
+});
+
+/** A stand-in for Razorpay's Orders API on loopback. */
+class FakeOrdersApi {
+  server: Server = createServer((req, res) => this.handle(req, res));
+  requests: Array<{ auth?: string; body: Record<string, unknown> }> = [];
+  failNext = false;
+  private seq = 0;
+  async start(): Promise<string> {
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+  stop(): Promise<void> {
+    return new Promise((r) => this.server.close(() => r()));
+  }
+  private handle(req: IncomingMessage, res: import('node:http').ServerResponse) {
+    let raw = '';
+    req.on('data', (c) => (raw += c));
+    req.on('end', () => {
+      const body = JSON.parse(raw || '{}');
+      this.requests.push({ auth: req.headers.authorization, body });
+      const expected = `Basic ${Buffer.from(`${KEY_ID}:${KEY_SECRET}`).toString('base64')}`;
+      res.setHeader('content-type', 'application/json');
+      if (req.method !== 'POST' || req.url !== '/v1/orders' || req.headers.authorization !== expected) {
+        res.statusCode = 401;
+        return res.end(JSON.stringify({ error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' } }));
+      }
+      if (this.failNext) {
+        this.failNext = false;
+        res.statusCode = 500;
+        return res.end(JSON.stringify({ error: { code: 'SERVER_ERROR', description: 'down' } }));
+      }
+      const id = `order_Fk${String(++this.seq).padStart(12, '0')}`;
+      res.end(JSON.stringify({ id, entity: 'order', amount: body.amount, amount_paid: 0, amount_due: body.amount, currency: body.currency, receipt: body.receipt, status: 'created', attempts: 0, notes: body.notes, created_at: 1_780_000_000 }));
+    });
+  }
+}
+
+describe('RAZORPAY purchases', () => {
+  let t: TestServer;
+  const fake = new FakeOrdersApi();
+  beforeAll(async () => {
+    const url = await fake.start();
+    t = await createTestServer({ config: { razorpayKeyId: KEY_ID, razorpayKeySecret: KEY_SECRET, razorpayWebhookSecret: WEBHOOK_SECRET, razorpayApiUrl: url } });
+    await seedPlans(t.deps.db);
+  });
+  afterAll(async () => {
+    await t.close();
+    await fake.stop();
+  });
+
+  async function buy(auth: { authorization: string }) {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: await planId(t, 'Annual') } });
+    return res.json().data as { paymentId: number; razorpayOrderId: string; amountPaise: number };
+  }
+  const verify = (auth: { authorization: string }, payload: Record<string, unknown>) =>
+    t.app.inject({ method: 'POST', url: '/api/v1/memberships/payments/verify', headers: auth, payload });
+  const me = async (auth: { authorization: string }) => (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/me', headers: auth })).json().data;
+  function webhook(body: unknown, opts: { eventId?: string; secret?: string } = {}) {
+    const raw = JSON.stringify(body);
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/v1/memberships/payments/webhook',
+      headers: {
+        'content-type': 'application/json',
+        'x-razorpay-signature': hmacSha256Hex(raw, opts.secret ?? WEBHOOK_SECRET),
+        ...(opts.eventId ? { 'x-razorpay-event-id': opts.eventId } : {}),
+      },
+      payload: raw,
+    });
+  }
+  const captured = (orderId: string, amount: number, payId = 'pay_hook1') => ({
+    entity: 'event',
+    event: 'payment.captured',
+    payload: { payment: { entity: { id: payId, entity: 'payment', amount, currency: 'INR', status: 'captured', order_id: orderId } } },
+  });
+
+  test('the purchase creates a real-shaped order; a wrong signature is refused, the right one activates once', async () => {
+    const { id, auth } = await t.member('9876500001', { fullName: 'Asha Verma' });
+    const cfg = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/payment-config', headers: auth })).json();
+    expect(cfg.data).toMatchObject({ razorpayEnabled: true });
+    const res = (await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: await planId(t, 'Annual') } })).json();
+    expect(res.data).toMatchObject({
+      paymentMode: 'RAZORPAY',
+      razorpayKeyId: KEY_ID,
+      razorpayOrderId: expect.stringMatching(/^order_/),
+      paymentId: expect.any(Number),
+      amountPaise: 49_900,
+      currency: 'INR',
+      prefillName: 'Asha Verma',
+      prefillContact: '+919876500001',
+    });
+    expect(fake.requests.at(-1)!.body).toMatchObject({ amount: 49_900, currency: 'INR', receipt: expect.stringMatching(/^VLK/), notes: { paymentId: String(res.data.paymentId) } });
+    expect(await me(auth)).toBeUndefined();
+
+    const orderId: string = res.data.razorpayOrderId;
+    const sig = hmacSha256Hex(`${orderId}|pay_123`, KEY_SECRET);
+    for (const bad of [
+      { razorpayOrderId: orderId, razorpayPaymentId: 'pay_123', razorpaySignature: sig.replace(/^./, (c) => (c === 'a' ? 'b' : 'a')) },
+      { razorpayOrderId: orderId, razorpayPaymentId: 'pay_124', razorpaySignature: sig },
+      { razorpayOrderId: 'order_other', razorpayPaymentId: 'pay_123', razorpaySignature: hmacSha256Hex('order_other|pay_123', KEY_SECRET) },
+    ]) {
+      const r = await verify(auth, { paymentId: res.data.paymentId, ...bad });
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toMatchObject({ success: false, code: 'PAYMENT_VERIFICATION_FAILED' });
+    }
+    expect(await me(auth)).toBeUndefined();
+
+    const good = { paymentId: res.data.paymentId, razorpayOrderId: orderId, razorpayPaymentId: 'pay_123', razorpaySignature: sig };
+    const ok1 = (await verify(auth, good)).json();
+    expect(ok1).toMatchObject({ success: true, data: { status: 'PAID', activated: true, membership: { status: 'ACTIVE' } } });
+    const expiry = (await me(auth)).expiresAt;
+    const ok2 = (await verify(auth, good)).json();
+    expect(ok2).toMatchObject({ success: true, data: { activated: false } });
+    const hook = await webhook(captured(orderId, 49_900, 'pay_123'), { eventId: 'evt_late' });
+    expect(hook.json()).toMatchObject({ success: true, data: { activated: false } });
+    expect((await me(auth)).expiresAt).toBe(expiry);
+    const [p] = await t.deps.db.select().from(payments).where(eq(payments.userId, id));
+    expect(p).toMatchObject({ status: 'PAID', razorpayPaymentId: 'pay_123' });
+
+    // Another member cannot verify this payment.
+    const other = await t.member();
+    expect((await verify(other.auth, good)).statusCode).toBe(404);
+  });
+
+  test('a webhook repeated with the same event id credits once; a forged one is refused', async () => {
+    const { auth } = await t.member();
+    const order = await buy(auth);
+    const forged = await webhook(captured(order.razorpayOrderId, order.amountPaise), { eventId: 'evt_f', secret: 'not-the-secret' });
+    expect(forged.statusCode).toBe(400);
+    expect(await me(auth)).toBeUndefined();
+    const wrongAmount = await webhook(captured(order.razorpayOrderId, 100), { eventId: 'evt_small' });
+    expect(wrongAmount.json().data.activated).toBe(false);
+    expect(await me(auth)).toBeUndefined();
+
+    const first = await webhook(captured(order.razorpayOrderId, order.amountPaise), { eventId: 'evt_1' });
+    expect(first.json()).toMatchObject({ success: true, data: { activated: true } });
+    const expiry = (await me(auth)).expiresAt;
+    t.clock.advance(1000);
+    const repeat = await webhook(captured(order.razorpayOrderId, order.amountPaise), { eventId: 'evt_1' });
+    expect(repeat.json()).toMatchObject({ success: true, data: { duplicate: true, activated: false } });
+    const otherEvent = await webhook({ ...captured(order.razorpayOrderId, order.amountPaise), event: 'order.paid' }, { eventId: 'evt_2' });
+    expect(otherEvent.json().data.activated).toBe(false);
+    expect((await me(auth)).expiresAt).toBe(expiry);
+  });
+
+  test('verify and webhook arriving together extend the membership once', async () => {
+    const { auth } = await t.member();
+    const order = await buy(auth);
+    const sig = hmacSha256Hex(`${order.razorpayOrderId}|pay_race`, KEY_SECRET);
+    const [v, w] = await Promise.all([
+      verify(auth, { paymentId: order.paymentId, razorpayOrderId: order.razorpayOrderId, razorpayPaymentId: 'pay_race', razorpaySignature: sig }),
+      webhook(captured(order.razorpayOrderId, order.amountPaise, 'pay_race'), { eventId: 'evt_race' }),
+    ]);
+    expect([v.json().data.activated, w.json().data.activated].filter(Boolean)).toHaveLength(1);
+    expect((await me(auth)).expiresAt).toBe(new Date(t.clock.now().getTime() + 365 * DAY).toISOString());
+  });
+
+  test('a gateway failure answers 502 and leaves the payment failed', async () => {
+    const { id, auth } = await t.member();
+    fake.failNext = true;
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: await planId(t, 'Annual') } });
+    expect(res.statusCode).toBe(502);
+    expect(res.json()).toMatchObject({ success: false, code: 'BAD_GATEWAY' });
+    const rows = await t.deps.db.select().from(payments).where(eq(payments.userId, id));
+    expect(rows.map((r) => r.status)).toEqual(['FAILED']);
+  });
+});
