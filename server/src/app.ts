@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from './deps.ts';
-import { installEnvelope } from './http/envelope.ts';
+import { installEnvelope, type NotFoundFallback } from './http/envelope.ts';
+import { serveApp } from './http/static-app.ts';
 import { authPlugin } from './http/auth.ts';
 import { modules } from './modules/index.ts';
 
@@ -29,7 +30,8 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  installEnvelope(app);
+  let appFallback: NotFoundFallback | null = null;
+  installEnvelope(app, (request, reply) => appFallback?.(request, reply) ?? false);
   await app.register(authPlugin, { jwtSecret: deps.config.jwtSecret });
   await app.register(
     async (api) => {
@@ -37,5 +39,6 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+  if (deps.config.appDist) appFallback = await serveApp(app, deps.config.appDist);
   return app;
 }

@@ -1,9 +1,39 @@
-import { buildServer } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
-import { openDatabase } from './db/client.ts';
+import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import pino from 'pino';
+import { buildServer, LOG_REDACT } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { DataDirLockedError, lockDataDir, type DataDirLock } from './data-dir-lock.ts';
+import { openDatabase, type Database } from './db/client.ts';
+import { seed } from './db/seed/index.ts';
+import { createSmsProvider } from './providers/sms.ts';
+
+/** The built app, next to this workspace; APP_DIST overrides it. */
+const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+/**
+ * `npm start` sets VELK_LOCAL_DEFAULTS=1 so that someone trying the app on their own machine can
+ * read their sign-in code: the SMS outbox and its endpoint are on unless set otherwise. A
+ * production start (plain `tsx src/main.ts` / `node`) gets none of this.
+ */
+function applyLocalDefaults(env: NodeJS.ProcessEnv): string[] {
+  if (env.VELK_LOCAL_DEFAULTS !== '1') return [];
+  const applied: string[] = [];
+  if (!env.SMS_PROVIDER?.trim()) {
+    env.SMS_PROVIDER = 'outbox';
+    applied.push('SMS_PROVIDER=outbox');
+  }
+  if (!env.DEV_OUTBOX?.trim()) {
+    env.DEV_OUTBOX = '1';
+    applied.push('DEV_OUTBOX=1');
+  }
+  return applied;
+}
 
 async function main(): Promise<void> {
-  let config;
+  const log = pino({ level: process.env.LOG_LEVEL?.trim() || 'info', redact: { paths: LOG_REDACT, censor: '[redacted]' } });
+  const localDefaults = applyLocalDefaults(process.env);
+  let config: Config;
   try {
     config = loadConfig();
   } catch (err) {
@@ -13,11 +43,65 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const database = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
-  await database.migrate();
-  const sms = { name: 'console', send: async (mobile: string, text: string) => console.log(`[sms to ${mobile}] ${text}`) };
-  const app = await buildServer({ config, db: database.db, sms, now: () => new Date() });
-  await app.listen({ port: config.port, host: config.host });
+  config.appDist = config.appDist ?? DEFAULT_APP_DIST;
+
+  let lock: DataDirLock | undefined;
+  if (!config.databaseUrl) {
+    mkdirSync(config.dataDir, { recursive: true });
+    try {
+      lock = lockDataDir(config.dataDir);
+    } catch (err) {
+      if (err instanceof DataDirLockedError) {
+        console.error(`velk: cannot start: ${err.message}`);
+        process.exit(1);
+      }
+      throw err;
+    }
+  }
+
+  let database: Database | undefined;
+  try {
+    database = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
+    await database.migrate();
+    await seed(database.db);
+    const now = () => new Date();
+    const sms = createSmsProvider(config, database.db, now);
+    const app = await buildServer({ config, db: database.db, sms, now });
+
+    let stopping = false;
+    const stop = async (signal: string) => {
+      if (stopping) return;
+      stopping = true;
+      app.log.info({ signal }, 'stopping');
+      try {
+        await app.close();
+        await database!.close();
+      } finally {
+        lock?.release();
+        process.exit(0);
+      }
+    };
+    process.once('SIGINT', () => void stop('SIGINT'));
+    process.once('SIGTERM', () => void stop('SIGTERM'));
+
+    await app.listen({ port: config.port, host: config.host });
+    if (localDefaults.length) log.info(`local trial defaults from npm start: ${localDefaults.join(', ')}`);
+    log.info(
+      {
+        database: database.kind === 'pglite' ? `embedded (${config.dataDir}/db)` : 'postgresql (DATABASE_URL)',
+        sms: config.smsProvider,
+        devOutbox: config.devOutbox,
+        app: config.appDist,
+      },
+      `VELK service on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${(app.server.address() as { port: number }).port}`,
+    );
+    if (config.devOutbox) log.warn('DEV_OUTBOX=1: sign-in codes can be read at /api/v1/dev/outbox (loopback only; never in production)');
+    if (config.smsProvider === 'console') log.warn('SMS_PROVIDER=console: sign-in codes are printed to standard output (development only)');
+  } catch (err) {
+    await database?.close().catch(() => undefined);
+    lock?.release();
+    throw err;
+  }
 }
 
 main().catch((err) => {

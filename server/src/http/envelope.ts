@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Machine codes of refusals. The app tests some of them by value. */
 export type ErrorCode =
@@ -65,8 +65,11 @@ function validationMessage(err: FastifyError): string {
   return `Invalid ${label}: ${first.message ?? 'not valid'}`;
 }
 
+/** Answers a request no route matched (the app's own pages); false when it does not apply. */
+export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
 /** One error handler and one not-found handler: every failure leaves as the envelope. */
-export function installEnvelope(app: FastifyInstance): void {
+export function installEnvelope(app: FastifyInstance, fallback?: NotFoundFallback): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
     if (err instanceof AppError) {
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
@@ -93,6 +96,7 @@ export function installEnvelope(app: FastifyInstance): void {
     return reply.status(500).send({ success: false, code: 'INTERNAL', message: 'Something went wrong on our side. Please try again.' });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ success: false, code: 'NOT_FOUND', message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
+    if (fallback?.(request, reply)) return reply;
+    return reply.status(404).send({ success: false, code: 'NOT_FOUND', message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { healthRoutes } from './health/routes.ts';
+import { devRoutes } from './dev/routes.ts';
 import { helplinesRoutes } from './helplines/routes.ts';
 import { newsRoutes } from './news/routes.ts';
 import { digitalIdRoutes } from './digital-id/routes.ts';
@@ -11,4 +12,4 @@ import { membershipRoutes } from './memberships/routes.ts';
 import { kycRoutes } from './kyc/routes.ts';
 
 /** Every area of the API, registered under /api/v1 in this order. */
-export const modules: Array<FastifyPluginAsync<Deps>> = [healthRoutes, helplinesRoutes, newsRoutes, digitalIdRoutes, profileRoutes, motorOwnersRoutes, sosRoutes, membershipRoutes, kycRoutes];
+export const modules: Array<FastifyPluginAsync<Deps>> = [healthRoutes, devRoutes, helplinesRoutes, newsRoutes, digitalIdRoutes, profileRoutes, motorOwnersRoutes, sosRoutes, membershipRoutes, kycRoutes];

@@ -6,3 +6,4 @@ export * from './memberships.ts';
 export * from './kyc.ts';
 export * from './organization.ts';
 export * from './members.ts';
+export * from './auth.ts';
