@@ -1,18 +1,55 @@
-// Placeholder until the full table lands: same public surface, Hindi/English maps empty.
-import { useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
+import { useProvider } from '../state/container';
+import { useWatch } from '../state/observable';
+import { canonicalLanguageCode, localeProvider } from './locale-controller';
+import { stringsEn } from './strings-en';
+import { stringsHi } from './strings-hi';
 
-const tables: Record<string, Record<string, string>> = { hi: {}, en: {} };
+export type { StringKey } from './strings-en';
 
+/** The table: language code → key → text. Every language other than these two shows Hindi. */
+const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = { hi: stringsHi, en: stringsEn };
+
+function own(map: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
+  return map !== undefined && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/**
+ * Text lookup for one language: the language's own text, else Hindi, else English, else the key
+ * itself. Never throws and never returns nothing.
+ */
 export class AppStrings {
   constructor(readonly languageCode: string) {}
-  call = (key: string): string => tables[this.languageCode]?.[key] ?? tables.hi[key] ?? tables.en[key] ?? key;
+  call = (key: string): string =>
+    own(tables[this.languageCode], key) ?? own(tables.hi, key) ?? own(tables.en, key) ?? key;
+}
+
+/** A text lookup: the function from `useStrings()` or an `AppStrings` object. */
+export type Lookup = ((key: string) => string) | AppStrings;
+
+function lookup(s: Lookup, key: string): string {
+  return typeof s === 'function' ? s(key) : s.call(key);
+}
+
+/**
+ * The label of a server code of a family ("sos_", "complaint_", "doc_"): the text of prefix + code,
+ * or the bare code when the table does not know that key.
+ */
+export function codeLabel(s: Lookup, prefix: string, code: string): string {
+  const key = prefix + code;
+  const text = lookup(s, key);
+  return text === key ? code : text;
+}
+
+/** Replaces every "{name}" in `text` with `values[name]`; unknown placeholders stay as they are. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
 }
 
 /** The lookup function of the current app language: `const s = useStrings(); s('sendOtp')`. */
 export function useStrings(): (key: string) => string {
-  const lang = useSyncExternalStore(
-    () => () => {},
-    () => 'hi',
-  );
-  return new AppStrings(lang).call;
+  const locale = useWatch(useProvider(localeProvider));
+  return useMemo(() => new AppStrings(canonicalLanguageCode(locale)).call, [locale]);
 }
