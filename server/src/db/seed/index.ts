@@ -2,6 +2,8 @@ import type { Db } from '../client.ts';
 import { seedCategories } from './categories.ts';
 import { seedOrganization } from './organization.ts';
 import { seedPlans } from './plans.ts';
+import { seedHelplines } from './helplines.ts';
+import { seedNews } from './news.ts';
 
 /**
  * Loads the reference data into the database. Runs at every start: each seeder adds only what is
@@ -12,5 +14,7 @@ export async function seed(db: Db): Promise<void> {
     await seedOrganization(tx);
     await seedCategories(tx);
     await seedPlans(tx);
+    await seedHelplines(tx);
+    await seedNews(tx);
   });
 }
