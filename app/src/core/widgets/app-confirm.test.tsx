@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach } from 'vitest';
+import { AppStrings } from '../l10n/app-strings';
 import { showAppConfirm } from './app-confirm';
 import { IconDelete, IconSos } from './icon';
 import { dismissAllOverlays, dismissTopOverlay, OverlayHost } from './overlay-host';
@@ -25,7 +26,7 @@ describe('showAppConfirm', () => {
   });
 
   test.each([
-    ['the cancel button', async () => userEvent.click(await screen.findByRole('button', { name: 'cancel' }))],
+    ['the cancel button', async () => userEvent.click(await screen.findByRole('button', { name: new AppStrings('hi').call('cancel') }))],
     ['a barrier tap', async () => userEvent.click(await screen.findByTestId('OverlayBarrier'))],
     ['Escape', async () => { await screen.findByTestId('AppConfirmSheet'); await userEvent.keyboard('{Escape}'); }],
     ['a back press', async () => { await screen.findByTestId('AppConfirmSheet'); act(() => void dismissTopOverlay()); }],
