@@ -1,0 +1,31 @@
+/** A string-keyed JSON object, the form every backend reply and record takes in the app. */
+export type JsonMap = Record<string, unknown>;
+
+export function isJsonMap(v: unknown): v is JsonMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
+
+/** True only when the reply says `success: true` exactly. */
+export function isOk(reply: unknown): boolean {
+  return isJsonMap(reply) && reply.success === true;
+}
+
+/** The reply's `message` as text, or the generic error text when there is none. */
+export function messageOf(reply: unknown, s: (key: string) => string): string {
+  const m = isJsonMap(reply) ? reply.message : undefined;
+  if (m === undefined || m === null) return s('errorGeneric');
+  const text = typeof m === 'string' ? m : typeof m === 'object' ? JSON.stringify(m) : String(m);
+  return text.trim().length > 0 ? text : s('errorGeneric');
+}
+
+/** `data` when it is a JSON object, else null. */
+export function dataMap(reply: unknown): JsonMap | null {
+  const d = isJsonMap(reply) ? reply.data : undefined;
+  return isJsonMap(d) ? d : null;
+}
+
+/** `data` when it is a list, else an empty list; entries that are not objects are dropped. */
+export function dataList(reply: unknown): JsonMap[] {
+  const d = isJsonMap(reply) ? reply.data : undefined;
+  return Array.isArray(d) ? d.filter(isJsonMap) : [];
+}
