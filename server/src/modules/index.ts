@@ -10,6 +10,9 @@ import { motorOwnersRoutes } from './motor-owners/routes.ts';
 import { sosRoutes } from './sos/routes.ts';
 import { membershipRoutes } from './memberships/routes.ts';
 import { kycRoutes } from './kyc/routes.ts';
+import { organizationRoutes } from './organization/routes.ts';
+import { registrationRoutes } from './registration/routes.ts';
+import { locationsRoutes } from './locations/routes.ts';
 
 /** Every area of the API, registered under /api/v1 in this order. */
-export const modules: Array<FastifyPluginAsync<Deps>> = [healthRoutes, devRoutes, helplinesRoutes, newsRoutes, digitalIdRoutes, profileRoutes, motorOwnersRoutes, sosRoutes, membershipRoutes, kycRoutes];
+export const modules: Array<FastifyPluginAsync<Deps>> = [healthRoutes, devRoutes, helplinesRoutes, newsRoutes, digitalIdRoutes, profileRoutes, motorOwnersRoutes, sosRoutes, membershipRoutes, kycRoutes, organizationRoutes, registrationRoutes, locationsRoutes];

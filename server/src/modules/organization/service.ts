@@ -1,0 +1,67 @@
+import { asc, eq } from 'drizzle-orm';
+import type { DbOrTx } from '../../db/client.ts';
+import { areas, districts, serviceProviderCategories, states } from '../../db/schema/index.ts';
+import { notFound } from '../../http/envelope.ts';
+
+export interface Choice {
+  id: number;
+  name: string;
+}
+
+const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/** Sorts by name the same way on every database (collations differ between engines). */
+export function byName<T extends { name: string; id: number }>(rows: T[]): T[] {
+  return [...rows].sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id);
+}
+
+export async function listStates(db: DbOrTx): Promise<Choice[]> {
+  return byName(await db.select({ id: states.id, name: states.name }).from(states));
+}
+
+export async function listDistricts(db: DbOrTx, stateId: number): Promise<Choice[]> {
+  const [state] = await db.select({ id: states.id }).from(states).where(eq(states.id, stateId));
+  if (!state) throw notFound('This state does not exist.');
+  return byName(await db.select({ id: districts.id, name: districts.name }).from(districts).where(eq(districts.stateId, stateId)));
+}
+
+export async function listAreas(db: DbOrTx, districtId: number): Promise<Choice[]> {
+  const [district] = await db.select({ id: districts.id }).from(districts).where(eq(districts.id, districtId));
+  if (!district) throw notFound('This district does not exist.');
+  return byName(await db.select({ id: areas.id, name: areas.name }).from(areas).where(eq(areas.districtId, districtId)));
+}
+
+/** The categories in their configured order. */
+export async function listCategories(db: DbOrTx): Promise<Array<Choice & { code: string }>> {
+  return db
+    .select({ id: serviceProviderCategories.id, code: serviceProviderCategories.code, name: serviceProviderCategories.name })
+    .from(serviceProviderCategories)
+    .orderBy(asc(serviceProviderCategories.sortOrder), asc(serviceProviderCategories.id));
+}
+
+export interface Branch {
+  stateId: number;
+  stateName: string;
+  districtId: number;
+  districtName: string;
+  areaId: number;
+  areaName: string;
+}
+
+/** The area with its district and state, or null when there is no such area. */
+export async function findBranch(db: DbOrTx, areaId: number): Promise<Branch | null> {
+  const [row] = await db
+    .select({
+      stateId: states.id,
+      stateName: states.name,
+      districtId: districts.id,
+      districtName: districts.name,
+      areaId: areas.id,
+      areaName: areas.name,
+    })
+    .from(areas)
+    .innerJoin(districts, eq(districts.id, areas.districtId))
+    .innerJoin(states, eq(states.id, districts.stateId))
+    .where(eq(areas.id, areaId));
+  return row ?? null;
+}
