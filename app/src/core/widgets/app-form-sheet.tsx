@@ -2,6 +2,9 @@ import { Drawer } from '@base-ui/react/drawer';
 import { useCallback, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { VelkColors, foregroundOn, withOpacity } from '../../config/theme';
 import { useStrings } from '../l10n/app-strings';
+import { canonicalLanguageCode, localeProvider } from '../l10n/locale-controller';
+import { useProvider } from '../state/container';
+import { useWatch } from '../state/observable';
 import { AppGhostButton, AppPrimaryButton } from './app-buttons';
 import {
   AppIcon,
@@ -378,6 +381,19 @@ export function combineDateAndTime(date: string, time: string): Date | undefined
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
+/** The pickers' own captions (like a toolkit's built-in texts), used when the string table has none. */
+const pickerCaptions: Record<string, { pickDate: string; pickTime: string }> = {
+  hi: { pickDate: 'तारीख चुनें', pickTime: 'समय चुनें' },
+  en: { pickDate: 'Select date', pickTime: 'Select time' },
+};
+
+function usePickerCaption(key: 'pickDate' | 'pickTime'): string {
+  const s = useStrings();
+  const lang = canonicalLanguageCode(useWatch(useProvider(localeProvider)));
+  const text = s(key);
+  return text !== key ? text : (pickerCaptions[lang] ?? pickerCaptions.hi)[key];
+}
+
 function PickerSheet({
   sheet,
   kind,
@@ -392,6 +408,7 @@ function PickerSheet({
   max?: string;
 }) {
   const s = useStrings();
+  const caption = usePickerCaption(kind === 'date' ? 'pickDate' : 'pickTime');
   const id = useId();
   const [value, setValue] = useState(initial);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -399,15 +416,15 @@ function PickerSheet({
   return (
     <div className="app-picker-sheet" data-testid={kind === 'date' ? 'DatePickerSheet' : 'TimePickerSheet'}>
       <div className="app-sheet-handle" aria-hidden="true" />
-      <Drawer.Title className="app-sheet-title app-picker-title">{s(kind === 'date' ? 'pickDate' : 'pickTime')}</Drawer.Title>
       <div className="app-sheet-field" data-floating>
         <span className="app-sheet-field-icon">
           <AppIcon icon={kind === 'date' ? IconEventAvailable : IconSchedule} size={20} />
         </span>
         <div className="app-sheet-field-main">
-          <label className="app-sheet-field-label" htmlFor={id}>
-            {s(kind === 'date' ? 'pickDate' : 'pickTime')}
-          </label>
+          {/* The field's label is also the sheet's title. */}
+          <Drawer.Title className="app-sheet-field-label" render={<label htmlFor={id} />}>
+            {caption}
+          </Drawer.Title>
           <input
             ref={inputRef}
             id={id}
@@ -428,7 +445,7 @@ function PickerSheet({
         </div>
       </div>
       <div className="app-sheet-actions">
-        <AppPrimaryButton label={s('ok')} onPressed={inRange ? () => sheet.close(value) : undefined} />
+        <AppPrimaryButton label={s('confirm')} onPressed={inRange ? () => sheet.close(value) : undefined} />
         <AppGhostButton label={s('cancel')} onPressed={() => sheet.close(undefined)} />
       </div>
     </div>
