@@ -26,7 +26,7 @@ export interface FilesPlatform {
 /** Keeps a file name to safe characters so it cannot climb out of the temporary directory. */
 export function safeFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  const cleaned = base.replace(/[^\w.\- ]+/g, '_').replace(/^\.+/, '').trim();
+  const cleaned = base.replace(/[^\p{L}\p{M}\p{N}_.\- ]+/gu, '_').replace(/^\.+/, '').trim();
   return cleaned.length > 0 ? cleaned.slice(0, 120) : 'file';
 }
 
