@@ -1,3 +1,28 @@
 import { createRoot } from 'react-dom/client';
+import { VelkApp } from './app';
+import { notifications } from './core/platform/notifications';
+import { ContainerScope, getAppContainer } from './core/state/container';
 
-createRoot(document.getElementById('root')!).render(<div data-testid="SplashScreen">VELK</div>);
+type Step = readonly [name: string, run: () => unknown];
+
+/** Runs each platform set-up step; one that fails is logged and start-up goes on. */
+export async function registerPlatformServices(steps: readonly Step[]): Promise<void> {
+  for (const [name, run] of steps) {
+    try {
+      await run();
+    } catch (e) {
+      console.warn(`Platform service ${name} failed to register: `, e);
+    }
+  }
+}
+
+// The Capacitor plugins register themselves when their modules load; the notification channel
+// must exist before the first alert.
+void registerPlatformServices([['local notifications', () => notifications.ensureChannel()]]);
+
+const container = getAppContainer();
+createRoot(document.getElementById('root')!).render(
+  <ContainerScope container={container}>
+    <VelkApp />
+  </ContainerScope>,
+);

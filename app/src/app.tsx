@@ -1,0 +1,73 @@
+import { useEffect } from 'react';
+import { buildVelkTheme, applyVelkTheme } from './config/theme';
+import './config/theme.css';
+import { preloadStartRoutes, routeTable } from './config/routes';
+import { localeProvider } from './core/l10n/locale-controller';
+import { connectBrowserHistory, handleBack } from './core/navigation/back';
+import { appRouter, type Router } from './core/navigation/router';
+import { RouterView, type RouteTable } from './core/navigation/router-view';
+import { appLifecycle, type AppLifecycle } from './core/platform/app-lifecycle';
+import { sosAlertServiceProvider } from './core/services/sos-alert-service';
+import { useContainer } from './core/state/container';
+import { useWatch } from './core/state/observable';
+import { dismissTopOverlay, OverlayHost } from './core/widgets/overlay-host';
+import { SnackBarHost } from './core/widgets/snack-bar';
+
+/** Text direction of a language code. */
+export function textDirection(locale: string): 'rtl' | 'ltr' {
+  return locale === 'ur' ? 'rtl' : 'ltr';
+}
+
+export interface VelkAppProps {
+  /** test seams; the app uses its one router, route table and platform */
+  router?: Router;
+  table?: RouteTable;
+  lifecycle?: AppLifecycle;
+  /** mirror the router in the address bar and take the browser's back */
+  browserHistory?: boolean;
+}
+
+/** The root view: route table, theme, app language, overlay and snack-bar hosts, back handling. */
+export function VelkApp({ router = appRouter, table = routeTable, lifecycle = appLifecycle, browserHistory = true }: VelkAppProps = {}) {
+  const container = useContainer();
+  const locale = useWatch(container.read(localeProvider));
+
+  // The theme is built afresh on each rendering; applying writes only what changed.
+  applyVelkTheme(buildVelkTheme());
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+    document.documentElement.dir = textDirection(locale);
+  }, [locale]);
+
+  useEffect(() => {
+    document.title = 'VELK';
+    // After the first frame: the SOS service starts once per run, the likely next screens load.
+    const frame = requestAnimationFrame(() => {
+      void container
+        .read(sosAlertServiceProvider)
+        .init()
+        .catch((e: unknown) => console.warn('SOS alert service init failed: ', e));
+      preloadStartRoutes();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
+  useEffect(() => {
+    const back = () => handleBack(router, { dismissOverlay: dismissTopOverlay, exitApp: () => void lifecycle.exitApp() });
+    const offHardware = lifecycle.onBackButton(back);
+    const offBrowser = browserHistory ? connectBrowserHistory(router, back) : () => {};
+    return () => {
+      offHardware();
+      offBrowser();
+    };
+  }, [router, lifecycle, browserHistory]);
+
+  return (
+    <>
+      <RouterView router={router} table={table} />
+      <OverlayHost />
+      <SnackBarHost />
+    </>
+  );
+}

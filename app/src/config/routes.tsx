@@ -1,0 +1,72 @@
+import { AppSpinner } from '../core/widgets/app-buttons';
+import { PlaceholderShell } from '../core/navigation/placeholder-shell';
+import { parseIdParam, parseOtpExtra } from '../core/navigation/router';
+import { lazyScreen, type RouteDef, type RouteMatch, type RouteTable } from '../core/navigation/router-view';
+import { PageNotFound } from '../core/widgets/page-not-found';
+import { SplashScreen } from '../features/auth/screens/splash-screen';
+
+/*
+ * The route table. Every screen except the splash is loaded on first use; a screen plugs in by
+ * replacing its route's `lazyScreen(...)` with its own module and export, e.g.
+ *   screen: lazyScreen(() => import('../features/news/screens/news-screen'), 'NewsScreen'),
+ * Screens that take parameters get them as props: `id` (number) for the offer screens,
+ * `mobile` and `isNewUser` for the OTP screen.
+ */
+
+/** Stand-in for a screen that is not in the app yet. */
+const notAvailable = () => lazyScreen(() => import('../core/widgets/not-available-page'), 'NotAvailablePage');
+
+const idProps = (m: RouteMatch) => ({ id: parseIdParam(m.params.id) });
+const otpProps = (m: RouteMatch) => ({ ...parseOtpExtra(m.extra) });
+
+export const loginScreen = notAvailable();
+
+export const routes: readonly RouteDef[] = [
+  { path: '/', screen: SplashScreen },
+  { path: '/login', screen: loginScreen },
+  { path: '/otp', screen: notAvailable(), props: otpProps },
+  { path: '/role', screen: notAvailable() },
+  { path: '/onboarding', screen: notAvailable() },
+  { path: '/membership', screen: notAvailable() },
+  { path: '/aadhaar', screen: notAvailable() },
+  { path: '/sos', screen: notAvailable() },
+  { path: '/sos/history', screen: notAvailable() },
+  { path: '/sos/provider', screen: notAvailable() },
+  { path: '/sos/provider/:id', screen: notAvailable(), props: idProps },
+  { path: '/sos/peer/:id', screen: notAvailable(), props: idProps },
+  { path: '/shop-location', screen: notAvailable() },
+  { path: '/nearby-drivers', screen: notAvailable() },
+  { path: '/digital-id', screen: notAvailable() },
+  { path: '/news', screen: notAvailable() },
+  { path: '/complaints', screen: notAvailable() },
+  { path: '/notifications', screen: notAvailable() },
+  { path: '/documents', screen: notAvailable() },
+  { path: '/payments', screen: notAvailable() },
+  { path: '/welfare', screen: notAvailable() },
+  { path: '/services', screen: notAvailable() },
+];
+
+/** The shell's five branches, in tab order (their paths are the router's SHELL_BRANCH_PATHS). */
+export const shellBranches: readonly RouteDef[] = [
+  { path: '/home', screen: notAvailable() },
+  { path: '/community', screen: notAvailable() },
+  { path: '/hub-services', screen: notAvailable() },
+  { path: '/hub-welfare', screen: notAvailable() },
+  { path: '/more', screen: notAvailable() },
+];
+
+export const routeTable: RouteTable = {
+  routes,
+  shell: { screen: PlaceholderShell, branches: shellBranches },
+  notFound: PageNotFound,
+  fallback: (
+    <div className="velk-page-loading">
+      <AppSpinner size={28} stroke={2.5} />
+    </div>
+  ),
+};
+
+/** Fetches the screens a start can land on while the splash waits. */
+export function preloadStartRoutes(): void {
+  void loginScreen.preload().catch(() => {});
+}

@@ -1,0 +1,176 @@
+import { lazy, Suspense, useMemo, useSyncExternalStore, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import './navigation.css';
+import { PageContext, RouterContext, type PageScope } from './hooks';
+import { matchRoute, type GoBranchOptions, type PageEntry, type RouteExtra, type Router, type ShellEntry } from './router';
+
+/** What a route's `props` function sees of the page it builds. */
+export interface RouteMatch {
+  path: string;
+  query: string;
+  params: Record<string, string>;
+  extra: RouteExtra;
+}
+
+// Screens differ in their props; the route's `props` function builds the right ones.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ScreenComponent = ComponentType<any>;
+
+/** A lazily loaded screen that can be fetched ahead of its first use. */
+export type LazyScreen = LazyExoticComponent<ScreenComponent> & { preload(): Promise<unknown> };
+
+/** `lazyScreen(() => import('../features/news/screens/news-screen'), 'NewsScreen')` */
+export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): LazyScreen {
+  let pending: Promise<{ default: ScreenComponent }> | null = null;
+  const fetch = () => (pending ??= load().then((m) => ({ default: m[exportName] as ScreenComponent })));
+  return Object.assign(lazy(fetch), { preload: fetch });
+}
+
+export interface RouteDef {
+  /** pattern with ":name" parameters, e.g. "/sos/peer/:id" */
+  path: string;
+  screen: ScreenComponent;
+  /** the screen's props from the match; none when absent */
+  props?: (match: RouteMatch) => Record<string, unknown>;
+}
+
+/** What the shell route hands its component (`MainShell`). */
+export interface ShellProps {
+  /** the selected branch, 0…4 */
+  branchIndex: number;
+  /** selects a branch; `reset` returns it to its first page */
+  goBranch(index: number, options?: GoBranchOptions): void;
+  /**
+   * the branch's stack, hidden unless it is the selected branch (its top page shown, the others
+   * mounted but hidden); null before its first visit. Render every visited branch to keep its state.
+   */
+  renderBranch(index: number): ReactNode;
+  /** which branches have been visited (and so are built) */
+  visited: readonly boolean[];
+}
+
+export interface RouteTable {
+  routes: readonly RouteDef[];
+  shell: { screen: ComponentType<ShellProps>; branches: readonly RouteDef[] };
+  /** shown for a path that no route knows */
+  notFound: ScreenComponent;
+  /** shown while a lazy screen loads */
+  fallback?: ReactNode;
+}
+
+export function resolveRoute(defs: readonly RouteDef[], entry: PageEntry): { def: RouteDef; match: RouteMatch } | null {
+  for (const def of defs) {
+    const params = matchRoute(def.path, entry.path);
+    if (params) return { def, match: { path: entry.path, query: entry.query, params, extra: entry.extra } };
+  }
+  return null;
+}
+
+function RoutePage({ entry, defs, table }: { entry: PageEntry; defs: readonly RouteDef[]; table: RouteTable }) {
+  // A page keeps what it resolved to for its whole life (its path never changes).
+  const resolved = useMemo(() => resolveRoute(defs, entry), [defs, entry]);
+  if (!resolved) {
+    const NotFound = table.notFound;
+    return <NotFound path={entry.path} />;
+  }
+  const Screen = resolved.def.screen;
+  const props = resolved.def.props?.(resolved.match) ?? {};
+  return <Screen {...props} />;
+}
+
+function Frame({ scope, visible, children, fallback }: { scope: PageScope; visible: boolean; children: ReactNode; fallback: ReactNode }) {
+  return (
+    <PageContext.Provider value={scope}>
+      <div className="velk-page" hidden={!visible} aria-hidden={visible ? undefined : true}>
+        <Suspense fallback={fallback}>{children}</Suspense>
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+/** Scopes are kept per page key so that contexts stay stable across renders. */
+function useScopes() {
+  return useMemo(() => new Map<number, PageScope>(), []);
+}
+
+function ShellView({ router, entry, table, scopes }: { router: Router; entry: ShellEntry; table: RouteTable; scopes: Map<number, PageScope> }) {
+  const Shell = table.shell.screen;
+  const defs = useMemo(() => [...table.shell.branches, ...table.routes], [table]);
+  const renderBranch = (index: number): ReactNode => {
+    const stack = entry.branches[index];
+    if (!stack) return null;
+    const pages = stack.map((page, i) => {
+      let scope = scopes.get(page.key);
+      if (!scope) {
+        scope = {
+          depth: 2,
+          isActive: () => {
+            const s = router.state.stack;
+            const t = s[s.length - 1];
+            if (t.kind !== 'shell' || t.key !== entry.key) return false;
+            const b = t.branches[index];
+            return t.branchIndex === index && !!b && b[b.length - 1].key === page.key;
+          },
+        };
+        scopes.set(page.key, scope);
+      }
+      return (
+        <Frame key={page.key} scope={scope} visible={i === stack.length - 1} fallback={table.fallback ?? null}>
+          <RoutePage entry={page} defs={defs} table={table} />
+        </Frame>
+      );
+    });
+    return (
+      <div className="velk-branch" data-branch={index} hidden={index !== entry.branchIndex}>
+        {pages}
+      </div>
+    );
+  };
+  return (
+    <Shell
+      branchIndex={entry.branchIndex}
+      goBranch={(index: number, options?: GoBranchOptions) => router.goBranch(index, options)}
+      renderBranch={renderBranch}
+      visited={entry.branches.map((b) => b !== null)}
+    />
+  );
+}
+
+/** Renders the router's stacks from the route table. */
+export function RouterView({ router, table }: { router: Router; table: RouteTable }) {
+  const state = useSyncExternalStore(router.subscribe, router.getState, router.getState);
+  const scopes = useScopes();
+  // Forget the scopes of pages that are gone.
+  const live = new Set<number>();
+  for (const e of state.stack) {
+    live.add(e.key);
+    if (e.kind === 'shell') for (const b of e.branches) for (const p of b ?? []) live.add(p.key);
+  }
+  for (const k of [...scopes.keys()]) if (!live.has(k)) scopes.delete(k);
+
+  return (
+    <RouterContext.Provider value={router}>
+      {state.stack.map((entry, i) => {
+        let scope = scopes.get(entry.key);
+        if (!scope) {
+          scope = {
+            depth: entry.kind === 'shell' ? 1 : 0,
+            isActive: () => {
+              const s = router.state.stack;
+              return s[s.length - 1].key === entry.key;
+            },
+          };
+          scopes.set(entry.key, scope);
+        }
+        return (
+          <Frame key={entry.key} scope={scope} visible={i === state.stack.length - 1} fallback={table.fallback ?? null}>
+            {entry.kind === 'shell' ? (
+              <ShellView router={router} entry={entry} table={table} scopes={scopes} />
+            ) : (
+              <RoutePage entry={entry} defs={table.routes} table={table} />
+            )}
+          </Frame>
+        );
+      })}
+    </RouterContext.Provider>
+  );
+}

@@ -1,0 +1,96 @@
+import { useEffect } from 'react';
+import { localeProvider } from '../../../core/l10n/locale-controller';
+import { goAfterAuth } from '../../../core/navigation/auth-nav';
+import { useRouter } from '../../../core/navigation/hooks';
+import type { Router } from '../../../core/navigation/router';
+import { apiClientProvider, type ApiClient } from '../../../core/network/api-client';
+import { useContainer } from '../../../core/state/container';
+import { AppSpinner } from '../../../core/widgets/app-buttons';
+import { useMounted } from '../../../core/widgets/use-mounted';
+import { VelkLogo } from '../../../core/widgets/velk-logo';
+
+export const SPLASH_PAUSE_MS = 900;
+
+export interface BootDeps {
+  api: Pick<ApiClient, 'accessToken' | 'refreshSession' | 'get'>;
+  setLocale(code: string): Promise<void>;
+  router: Router;
+  mounted(): boolean;
+  pause?(ms: number): Promise<void>;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Decides where a start lands: the stored session routes a known user, anything else ends on "/login". */
+export async function boot({ api, setLocale, router, mounted, pause = wait }: BootDeps): Promise<void> {
+  const toLogin = () => {
+    if (mounted()) router.go('/login');
+  };
+  try {
+    await pause(SPLASH_PAUSE_MS);
+    const token = await api.accessToken();
+    if (!mounted()) return;
+    if (!token) {
+      const renewed = await api.refreshSession();
+      if (!mounted()) return;
+      if (!renewed) {
+        router.go('/login');
+        return;
+      }
+    }
+    let reply = await api.get('/auth/me');
+    if (reply.success !== true && (await api.refreshSession())) reply = await api.get('/auth/me');
+    if (reply.success === true && reply.data != null && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+      const user = reply.data as Record<string, unknown>;
+      const lang = user.preferredLanguage;
+      if (lang !== undefined && lang !== null && typeof lang !== 'string') {
+        toLogin();
+        return;
+      }
+      if (typeof lang === 'string') await setLocale(lang);
+      if (mounted()) goAfterAuth(router, user);
+      return;
+    }
+    toLogin();
+  } catch {
+    toLogin();
+  }
+}
+
+export function SplashScreen() {
+  const container = useContainer();
+  const router = useRouter();
+  const mounted = useMounted();
+  useEffect(() => {
+    void boot({
+      api: container.read(apiClientProvider),
+      setLocale: (code) => container.read(localeProvider).setLocale(code),
+      router,
+      mounted,
+    });
+    // boot runs once, when the screen is created
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <main
+      data-testid="SplashScreen"
+      style={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#F4F4F5',
+        gap: 0,
+      }}
+    >
+      <VelkLogo size={140} />
+      <div style={{ height: 18 }} />
+      <div style={{ fontSize: 34, fontWeight: 900, letterSpacing: 2, color: 'var(--velk-ink, #111)' }}>VELK</div>
+      <div style={{ height: 6 }} />
+      <div style={{ fontSize: 13, color: '#5C5C66' }}>Orvantis</div>
+      <div style={{ height: 28 }} />
+      <AppSpinner size={28} stroke={2.5} />
+    </main>
+  );
+}
