@@ -1,0 +1,103 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { vi } from 'vitest';
+import { apiClientProvider } from '../../../core/network/api-client';
+import { RouterContext } from '../../../core/navigation/hooks';
+import { createRouter } from '../../../core/navigation/router';
+import { Container, ContainerScope } from '../../../core/state/container';
+import { SnackBarHost } from '../../../core/widgets/snack-bar';
+import { stringsHi } from '../../../core/l10n/strings-hi';
+import { DigitalIdScreen, qrModules } from './digital-id-screen';
+
+const fakes = vi.hoisted(() => ({}) as Record<string, any>);
+vi.mock('../../../core/platform/app-lifecycle', async (orig) => {
+  const m: any = await orig();
+  fakes.lifecycle = m.createFakeAppLifecycle('portrait');
+  return { ...m, appLifecycle: fakes.lifecycle };
+});
+vi.mock('../../../core/platform/clipboard', async (orig) => {
+  const m: any = await orig();
+  fakes.clipboard = m.createFakeClipboard();
+  return { ...m, clipboard: fakes.clipboard };
+});
+vi.mock('../../../core/platform/preferences', async (orig) => {
+  const m: any = await orig();
+  fakes.prefs = m.createFakePreferences();
+  return { ...m, preferences: fakes.prefs };
+});
+
+function renderScreen(reply: unknown) {
+  const api = { get: vi.fn(async () => reply), getBytes: vi.fn(async () => null) };
+  const router = createRouter({ initialLocation: '/home' });
+  router.push('/digital-id');
+  render(
+    <ContainerScope container={new Container([[apiClientProvider, api]])}>
+      <RouterContext.Provider value={router}>
+        <DigitalIdScreen />
+        <SnackBarHost />
+      </RouterContext.Provider>
+    </ContainerScope>,
+  );
+  return { api, router };
+}
+
+const CARD = {
+  active: true,
+  membershipNumber: 'VELK-000123',
+  qrToken: 'header.payload.signature',
+  qrExpiresAt: new Date(2026, 5, 2, 12, 0).toISOString(),
+  hasProfilePhoto: false,
+  fullName: ' ramesh kumar ',
+  mobile: '+919876500001',
+  dateOfBirth: '1990-04-07',
+  district: 'Bhopal',
+  role: 'DRIVER',
+};
+
+beforeEach(() => {
+  fakes.prefs.data.clear();
+  fakes.clipboard.written.length = 0;
+  act(() => fakes.lifecycle.setOrientation('portrait'));
+});
+
+test('the card shows the details and a QR code of the token, and follows the orientation', async () => {
+  fakes.prefs.data.set('display_role', 'MOTOR_OWNER');
+  renderScreen({ success: true, data: CARD });
+  const card = await screen.findByTestId('PhysicalIdCard');
+  expect(card).toHaveAttribute('data-layout', 'portrait');
+  for (const text of ['RAMESH KUMAR', 'RK', '9876500001', '07/04/1990', 'Bhopal', 'मोटर मालिक', 'Reg. No. MP/BPL/2023/0417']) {
+    expect(within(card).getByText(text, { exact: false })).toBeInTheDocument();
+  }
+  expect(within(card).getByTestId('IdNumberPill')).toHaveTextContent('VELK-000123');
+  const qr = screen.getByTestId('IdQrCode');
+  expect(qr.querySelector('path')!.getAttribute('d')).toBe(qrModules(CARD.qrToken).path);
+  expect(screen.getByText(/2 Jun 2026/)).toBeInTheDocument();
+  expect(screen.queryByTestId('DigitalIdBuyPlan')).not.toBeInTheDocument();
+
+  act(() => fakes.lifecycle.setOrientation('landscape'));
+  expect(screen.getByTestId('PhysicalIdCard')).toHaveAttribute('data-layout', 'landscape');
+  expect(screen.getByText('RAMESH KUMAR')).toBeInTheDocument();
+});
+
+test('an inactive card without token or number offers a plan and copies a dash', async () => {
+  const { router } = renderScreen({ success: true, data: { active: false, qrToken: '', fullName: null } });
+  await screen.findByTestId('PhysicalIdCard');
+  expect(screen.queryByTestId('IdQrCode')).not.toBeInTheDocument();
+  expect(screen.getByTestId('IdQrPanel')).toHaveTextContent('—');
+  expect(screen.getByText('MEMBER')).toBeInTheDocument();
+  expect(screen.getByText('ME')).toBeInTheDocument();
+  expect(screen.getByText('संघ सदस्य')).toBeInTheDocument();
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: stringsHi.copyMemberId }));
+  expect(fakes.clipboard.written).toEqual(['—']);
+  await user.click(screen.getByTestId('DigitalIdBuyPlan'));
+  expect(router.currentLocation).toBe('/membership');
+});
+
+test('a refused load shows the unavailable notice with the plan button; back returns', async () => {
+  const { router } = renderScreen({ success: false, message: 'nope' });
+  expect(await screen.findByTestId('DigitalIdBuyPlan')).toBeInTheDocument();
+  expect(screen.queryByTestId('PhysicalIdCard')).not.toBeInTheDocument();
+  await userEvent.setup().click(screen.getByRole('button', { name: /back|वापस/i }));
+  expect(router.currentLocation).toBe('/home');
+});

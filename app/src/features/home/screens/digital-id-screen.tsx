@@ -1,0 +1,277 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import QRCode from 'qrcode';
+import { branding } from '../../../config/branding';
+import { withOpacity } from '../../../config/theme';
+import { AppStrings, useStrings } from '../../../core/l10n/app-strings';
+import { apiClientProvider } from '../../../core/network/api-client';
+import { dataMap, isOk, type JsonMap } from '../../../core/network/envelope';
+import { useRouter } from '../../../core/navigation/hooks';
+import { appLifecycle } from '../../../core/platform/app-lifecycle';
+import { clipboard } from '../../../core/platform/clipboard';
+import { preferences } from '../../../core/platform/preferences';
+import { useProvider } from '../../../core/state/container';
+import { useWatch } from '../../../core/state/observable';
+import { AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
+import { AppIcon, IconArrowBack, IconContentCopy, IconQrCode } from '../../../core/widgets/icon';
+import { showSnackBar } from '../../../core/widgets/snack-bar';
+import { useMounted } from '../../../core/widgets/use-mounted';
+import { DISPLAY_ROLE_KEY, PENDING_ROLE_KEY } from '../../shell/shell-role';
+import {
+  cardAddress,
+  cardBlood,
+  cardDesignationKind,
+  cardDob,
+  cardInitials,
+  cardMobile,
+  cardName,
+  fmtDate,
+} from '../digital-id-rules';
+import { CardColors, _PhysicalIdCard } from '../widgets/physical-id-card';
+
+const hindi = new AppStrings('hi');
+const PAGE_BACKGROUND = '#E8ECF2';
+
+/** The role the card's designation falls back to: "display_role" even when empty, else "pending_role", else "DRIVER". */
+async function storedRole(): Promise<string> {
+  const display = await preferences.getString(DISPLAY_ROLE_KEY);
+  if (display !== null) return display;
+  return (await preferences.getString(PENDING_ROLE_KEY)) ?? 'DRIVER';
+}
+
+export function designationText(card: JsonMap | null, role: string): string {
+  const kind = cardDesignationKind(card, role);
+  if (kind === 'motorOwner') return hindi.call('motorOwner');
+  if (kind === 'serviceProvider') return branding.designationServiceProviderHi;
+  return branding.designationMemberHi;
+}
+
+/** A QR code of the text at error level L as SVG path data, one unit per module. */
+export function qrModules(text: string): { size: number; path: string } {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'L' });
+  const { size, data } = qr.modules;
+  let path = '';
+  for (let r = 0; r < size; r++) {
+    for (let c = 0; c < size; c++) if (data[r * size + c]) path += `M${c} ${r}h1v1h-1z`;
+  }
+  return { size, path };
+}
+
+function QrCode({ text, size }: { text: string; size: number }) {
+  const qr = useMemo(() => qrModules(text), [text]);
+  const margin = 10;
+  return (
+    <div style={{ width: size, height: size, padding: margin, background: '#fff', boxSizing: 'border-box' }}>
+      <svg
+        data-testid="IdQrCode"
+        role="img"
+        aria-label="QR"
+        viewBox={`0 0 ${qr.size} ${qr.size}`}
+        width={size - 2 * margin}
+        height={size - 2 * margin}
+        shapeRendering="crispEdges"
+        style={{ display: 'block' }}
+      >
+        <rect width={qr.size} height={qr.size} fill="#fff" />
+        <path d={qr.path} fill={CardColors.navy} />
+      </svg>
+    </div>
+  );
+}
+
+function QrPanel({ card, compact, s }: { card: JsonMap; compact: boolean; s: (k: string) => string }) {
+  const token = card.qrToken === undefined || card.qrToken === null ? '' : String(card.qrToken);
+  const number = card.membershipNumber === undefined || card.membershipNumber === null ? '—' : String(card.membershipNumber);
+  return (
+    <div
+      data-testid="IdQrPanel"
+      style={{
+        background: '#fff',
+        borderRadius: 18,
+        border: `1px solid ${withOpacity(CardColors.gold, 0.35)}`,
+        boxShadow: `0 8px 18px ${withOpacity(CardColors.navy, 0.08)}`,
+        padding: compact ? '12px 12px' : '16px 18px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ fontWeight: 800, fontSize: compact ? 13 : 15 }}>{s('scanToVerify')}</div>
+      <div style={{ height: compact ? 8 : 10 }} />
+      {token ? (
+        <QrCode text={token} size={compact ? 110 : 140} />
+      ) : (
+        <AppIcon icon={IconQrCode} size={compact ? 72 : 88} color={CardColors.navy} label="QR" />
+      )}
+      <div style={{ height: 8 }} />
+      <div data-testid="IdQrNumber" style={{ fontWeight: 800, fontSize: compact ? 11 : 12, letterSpacing: 0.4 }}>
+        {number}
+      </div>
+      {card.qrExpiresAt !== undefined && card.qrExpiresAt !== null && (
+        <div style={{ marginTop: 4, color: '#5C5C66', fontWeight: 600, fontSize: compact ? 10 : 11 }}>
+          {s('qrExpires')}: {fmtDate(card.qrExpiresAt)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CopyButton({ label, onPressed, compact }: { label: string; onPressed: () => void; compact: boolean }) {
+  return (
+    <button type="button" className="app-btn app-btn-outline" onClick={onPressed} style={{ width: '100%', height: 48, color: CardColors.navy, borderColor: CardColors.navy }}>
+      <AppIcon icon={IconContentCopy} size={compact ? 18 : 20} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** The member's union identity card with its QR code; portrait or landscape by the phone's orientation. */
+export function DigitalIdScreen() {
+  const s = useStrings();
+  const api = useProvider(apiClientProvider);
+  const router = useRouter();
+  const mounted = useMounted();
+  const orientation = useWatch(appLifecycle.orientation);
+  const landscape = orientation === 'landscape';
+
+  const [loading, setLoading] = useState(true);
+  const [role, setRole] = useState('DRIVER');
+  const [card, setCard] = useState<JsonMap | null>(null);
+  const [photoBytes, setPhotoBytes] = useState<Uint8Array | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const r = await storedRole();
+      if (mounted()) setRole(r);
+    } catch {
+      // The driver's designation stays.
+    }
+    try {
+      const reply = await api.get('/digital-id/me');
+      const data = isOk(reply) ? dataMap(reply) : null;
+      if (data && mounted()) {
+        setCard({ ...data });
+        if (data.hasProfilePhoto === true) {
+          const bytes = await api.getBytes();
+          if (bytes && bytes.length > 0 && mounted()) setPhotoBytes(bytes);
+        }
+      }
+    } catch {
+      // Whatever was loaded stays; a missing card shows the unavailable notice.
+    }
+    if (mounted()) setLoading(false);
+  }, [api, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const photoUrl = useMemo(() => (photoBytes ? URL.createObjectURL(new Blob([photoBytes as Uint8Array<ArrayBuffer>])) : null), [photoBytes]);
+  useEffect(() => () => void (photoUrl && URL.revokeObjectURL(photoUrl)), [photoUrl]);
+
+  const back = () => (router.canPop() ? router.pop() : router.go('/home'));
+  const buyPlan = () => router.push('/membership');
+  const copyId = async () => {
+    const number = card && card.membershipNumber !== undefined && card.membershipNumber !== null ? String(card.membershipNumber) : '—';
+    try {
+      await clipboard.writeText(number);
+    } catch {
+      // The snack bar still confirms: the member can read the number off the card.
+    }
+    if (mounted()) showSnackBar(s('idCopied'));
+  };
+
+  const idCard = (isLandscape: boolean) => {
+    const name = cardName(card);
+    return (
+      <_PhysicalIdCard
+        name={name}
+        mobile={cardMobile(card)}
+        blood={cardBlood(card)}
+        dob={cardDob(card)}
+        address={cardAddress(card)}
+        designation={designationText(card, role)}
+        initials={cardInitials(name)}
+        photoUrl={photoUrl}
+        membershipNumber={card && card.membershipNumber !== undefined && card.membershipNumber !== null ? String(card.membershipNumber) : null}
+        landscape={isLandscape}
+      />
+    );
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="app-page-spinner">
+        <AppSpinner label={s('digitalId')} />
+      </div>
+    );
+  } else if (!card) {
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: '60dvh' }}>
+        <p style={{ color: '#5C5C66', fontWeight: 600, textAlign: 'center', margin: 0 }}>{s('digitalIdUnavailable')}</p>
+        <div style={{ height: 16 }} />
+        <AppPrimaryButton label={s('buyPlan')} onPressed={buyPlan} testId="DigitalIdBuyPlan" />
+      </div>
+    );
+  } else if (landscape) {
+    body = (
+      <div
+        style={{
+          display: 'flex',
+          gap: 14,
+          padding: '8px 16px 12px',
+          paddingLeft: 'max(16px, env(safe-area-inset-left))',
+          paddingRight: 'max(16px, env(safe-area-inset-right))',
+          height: 'calc(100dvh - 56px)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ flex: 5, minWidth: 0, overflowY: 'auto', display: 'flex', justifyContent: 'center' }}>
+          <div style={{ width: '100%', maxWidth: 620 }}>{idCard(true)}</div>
+        </div>
+        <div style={{ flex: 3, minWidth: 0, overflowY: 'auto' }}>
+          <QrPanel card={card} compact s={s} />
+          <div style={{ height: 10 }} />
+          <CopyButton label={s('copyMemberId')} onPressed={() => void copyId()} compact />
+          {card.active !== true && (
+            <>
+              <div style={{ height: 8 }} />
+              <AppPrimaryButton label={s('buyPlan')} onPressed={buyPlan} height={48} testId="DigitalIdBuyPlan" />
+            </>
+          )}
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div style={{ padding: '14px 18px 28px' }}>
+        <div style={{ maxWidth: 380, margin: '0 auto' }}>{idCard(false)}</div>
+        <div style={{ height: 16 }} />
+        <QrPanel card={card} compact={false} s={s} />
+        <div style={{ height: 12 }} />
+        <CopyButton label={s('copyMemberId')} onPressed={() => void copyId()} compact={false} />
+        {card.active !== true && (
+          <>
+            <div style={{ height: 10 }} />
+            <AppPrimaryButton label={s('buyPlan')} onPressed={buyPlan} testId="DigitalIdBuyPlan" />
+          </>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <div data-testid="DigitalIdScreen" className="app-page" style={{ background: PAGE_BACKGROUND }}>
+      <header className="app-top-bar">
+        <button type="button" className="app-icon-button" aria-label={s('back') === 'back' ? 'Back' : s('back')} onClick={back}>
+          <AppIcon icon={IconArrowBack} />
+        </button>
+        <h1 className="app-top-bar-title" style={{ fontWeight: 800 }}>
+          {s('digitalId')}
+        </h1>
+      </header>
+      {body}
+    </div>
+  );
+}
