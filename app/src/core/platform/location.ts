@@ -28,7 +28,7 @@ export interface LocationPlatform {
   requestPermission(): Promise<LocationPermission>;
   /** whether the device's location services are switched on */
   isServiceEnabled(): Promise<boolean>;
-  /** rejects when no fix arrives within `timeoutMs` */
+  /** never shows a permission dialog: rejects without the permission, or when no fix arrives within `timeoutMs` */
   getCurrentPosition(request?: PositionRequest): Promise<PositionFix>;
 }
 
@@ -88,6 +88,9 @@ const native = {
     }
   },
   async getCurrentPosition(request = DEFAULT_POSITION_REQUEST) {
+    // The plugin would ask for the permission itself; callers decide when a dialog may appear.
+    const st = await Geolocation.checkPermissions();
+    if (st.location !== 'granted') throw new Error('Location permission not granted');
     const p = await withTimeLimit(
       Geolocation.getCurrentPosition({ enableHighAccuracy: request.highAccuracy, timeout: request.timeoutMs, maximumAge: 0 }),
       request.timeoutMs,
