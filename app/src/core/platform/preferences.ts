@@ -54,8 +54,9 @@ export const preferences = preferencesOver({
 }) satisfies Preferences;
 
 /** In-memory preferences for tests; `data` is inspectable. */
-export function createFakePreferences(initial: Record<string, string> = {}): Preferences & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
+export function createFakePreferences(initial: Partial<Record<string, string>> = {}): Preferences & { data: Map<string, string> } {
+  // Keys given as undefined start absent.
+  const data = new Map(Object.entries(initial).filter((e): e is [string, string] => typeof e[1] === 'string'));
   return Object.assign(
     preferencesOver({
       get: async (k) => data.get(k) ?? null,

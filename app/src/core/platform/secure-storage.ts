@@ -15,8 +15,9 @@ export const secureStorage = {
   },
 } satisfies SecureStorage;
 
-export function createFakeSecureStorage(initial: Record<string, string> = {}): SecureStorage & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
+export function createFakeSecureStorage(initial: Partial<Record<string, string>> = {}): SecureStorage & { data: Map<string, string> } {
+  // Keys given as undefined start absent.
+  const data = new Map(Object.entries(initial).filter((e): e is [string, string] => typeof e[1] === 'string'));
   return {
     data,
     read: async (k) => data.get(k) ?? null,
