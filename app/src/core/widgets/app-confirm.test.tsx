@@ -4,7 +4,7 @@ import { afterEach } from 'vitest';
 import { AppStrings } from '../l10n/app-strings';
 import { showAppConfirm } from './app-confirm';
 import { IconDelete, IconSos } from './icon';
-import { dismissAllOverlays, dismissTopOverlay, OverlayHost } from './overlay-host';
+import { dismissAllOverlays, dismissTopOverlay, OverlayHost, setKitHaptics } from './overlay-host';
 
 afterEach(() => act(() => dismissAllOverlays()));
 
@@ -18,10 +18,14 @@ function open(extra: Partial<Parameters<typeof showAppConfirm>[0]> = {}) {
 }
 
 describe('showAppConfirm', () => {
-  test('resolves true on confirm and closes the sheet', async () => {
+  test('resolves true on confirm and closes the sheet, with a light tick on opening and a medium one on confirming', async () => {
+    const ticks: string[] = [];
+    setKitHaptics({ light: () => ticks.push('light'), medium: () => ticks.push('medium'), selection: () => ticks.push('selection') });
+    onTestFinished(() => setKitHaptics(null));
     const result = open();
     await userEvent.click(await screen.findByRole('button', { name: 'Send' }));
     await expect(result).resolves.toBe(true);
+    expect(ticks).toEqual(['light', 'medium']);
     await waitFor(() => expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument());
   });
 

@@ -1,5 +1,6 @@
 import { Drawer } from '@base-ui/react/drawer';
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { sound } from '../platform/sound';
 
 /*
  * One host for every modal bottom sheet of the app. `openOverlay` may be called from anywhere
@@ -26,16 +27,21 @@ export interface OverlayOptions {
   className?: string;
 }
 
-/** Light ticks given when sheets open and choices change; the root view wires the platform haptics in. */
+/** Ticks given when sheets open, choices change and confirmations land. */
 export interface KitHaptics {
-  light(): void;
-  medium(): void;
-  selection(): void;
+  light(): unknown;
+  medium(): unknown;
+  selection(): unknown;
 }
-const quietHaptics: KitHaptics = { light() {}, medium() {}, selection() {} };
-let haptics: KitHaptics = quietHaptics;
+const platformHaptics: KitHaptics = {
+  light: () => sound.haptic('light'),
+  medium: () => sound.haptic('medium'),
+  selection: () => sound.haptic('light'),
+};
+let haptics: KitHaptics = platformHaptics;
+/** Test seam: replaces the platform haptics (null restores them). */
 export function setKitHaptics(next: KitHaptics | null): void {
-  haptics = next ?? quietHaptics;
+  haptics = next ?? platformHaptics;
 }
 /** Never throws: a failing vibration motor must not break a form. */
 export function kitHaptic(kind: keyof KitHaptics): void {
@@ -160,9 +166,34 @@ function OverlayEntry({ entry, index }: { entry: Entry; index: number }) {
   );
 }
 
+/**
+ * Keeps `--app-keyboard-inset` on the document root at the height the on-screen keyboard covers,
+ * so open sheets sit above it (where the platform does not resize the page itself).
+ */
+function useKeyboardInset(active: boolean) {
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!active || !vv) return;
+    const root = document.documentElement;
+    const update = () => {
+      const inset = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+      root.style.setProperty('--app-keyboard-inset', `${inset}px`);
+    };
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+      root.style.removeProperty('--app-keyboard-inset');
+    };
+  }, [active]);
+}
+
 /** Mount once near the root; renders every sheet opened through `openOverlay`. */
 export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
+  useKeyboardInset(list.length > 0);
   return (
     <>
       {list.map((e, i) => (
