@@ -120,7 +120,7 @@ function ShellView({ router, entry, table, scopes }: { router: Router; entry: Sh
       );
     });
     return (
-      <div className="velk-branch" data-branch={index} hidden={index !== entry.branchIndex}>
+      <div key={index} className="velk-branch" data-branch={index} hidden={index !== entry.branchIndex}>
         {pages}
       </div>
     );

@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { routeTable } from '../../config/routes';
+import { createFakeAppLifecycle } from '../platform/app-lifecycle';
+import { VelkApp } from '../../app';
+import { connectBrowserHistory, handleBack } from './back';
+import { useBackHandler, useLocation } from './hooks';
+import { PlaceholderShell } from './placeholder-shell';
+import { createRouter, type Router } from './router';
+import { RouterView, type RouteTable } from './router-view';
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name} {n}
+    </button>
+  );
+}
+
+function Offer({ id }: { id: number }) {
+  return <p>offer {id}</p>;
+}
+
+function Where() {
+  return <p>at {useLocation()}</p>;
+}
+
+/** A page that keeps every back press to itself. */
+function Guarded({ log }: { log: string[] }) {
+  useBackHandler(() => {
+    log.push('guarded');
+    return true;
+  });
+  return <p>guarded</p>;
+}
+
+const log: string[] = [];
+const table: RouteTable = {
+  routes: [
+    { path: '/', screen: () => <Counter name="root" /> },
+    { path: '/a', screen: () => <Counter name="a" /> },
+    { path: '/where', screen: Where },
+    { path: '/guarded', screen: () => <Guarded log={log} /> },
+    { path: '/sos/peer/:id', screen: Offer, props: (m) => ({ id: Number(m.params.id) || 0 }) },
+  ],
+  shell: {
+    screen: PlaceholderShell,
+    branches: ['/home', '/community', '/hub-services', '/hub-welfare', '/more'].map((path) => ({ path, screen: () => <Counter name={path} /> })),
+  },
+  notFound: ({ path }: { path: string }) => <p>no page {path}</p>,
+};
+
+function mount(router: Router = createRouter()) {
+  render(<RouterView router={router} table={table} />);
+  return router;
+}
+
+beforeEach(() => void (log.length = 0));
+
+describe('RouterView', () => {
+  test('pages under the top stay mounted but hidden, keeping their state', () => {
+    const router = mount();
+    fireEvent.click(screen.getByRole('button', { name: 'root 0' }));
+    act(() => router.push('/a'));
+    expect(screen.getByRole('button', { name: 'a 0' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'root 1' })).toBeNull();
+    act(() => router.pop());
+    expect(screen.getByRole('button', { name: 'root 1' })).toBeVisible();
+  });
+
+  test('path parameters and unknown paths', () => {
+    const router = mount();
+    act(() => router.push('/sos/peer/42'));
+    expect(screen.getByText('offer 42')).toBeVisible();
+    act(() => router.go('/nowhere'));
+    expect(screen.getByText('no page /nowhere')).toBeVisible();
+  });
+
+  test('the shell shows the selected branch; visited branches keep their state; the active tab resets', () => {
+    const router = mount();
+    act(() => router.go('/more'));
+    expect(screen.getByRole('button', { name: '/more 0' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: /\/home/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '/more 0' }));
+    const tabs = screen.getAllByRole('button').filter((b) => b.closest('nav'));
+    fireEvent.click(tabs[0]);
+    expect(router.currentLocation).toBe('/home');
+    expect(screen.getByRole('button', { name: '/home 0' })).toBeVisible();
+    fireEvent.click(tabs[4]);
+    expect(screen.getByRole('button', { name: '/more 1' })).toBeVisible();
+  });
+
+  test('useLocation follows the router', () => {
+    const router = mount();
+    act(() => router.go('/where'));
+    expect(screen.getByText('at /where')).toBeVisible();
+  });
+});
+
+describe('back', () => {
+  test('a shown page that intercepts back keeps it; a hidden one does not', () => {
+    const router = mount();
+    const exitApp = vi.fn();
+    act(() => router.push('/guarded'));
+    act(() => handleBack(router, { exitApp }));
+    expect(log).toEqual(['guarded']);
+    expect(router.currentLocation).toBe('/guarded');
+    act(() => router.push('/a'));
+    act(() => handleBack(router, { exitApp }));
+    expect(router.currentLocation).toBe('/guarded');
+    expect(log).toEqual(['guarded']);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  test('an open sheet closes first; with nothing to pop the app is asked to close', () => {
+    const router = mount();
+    const exitApp = vi.fn();
+    act(() => router.push('/a'));
+    let sheets = 1;
+    const dismissOverlay = () => sheets-- > 0;
+    act(() => handleBack(router, { exitApp, dismissOverlay }));
+    expect(router.currentLocation).toBe('/a');
+    act(() => handleBack(router, { exitApp, dismissOverlay }));
+    expect(router.currentLocation).toBe('/');
+    act(() => handleBack(router, { exitApp, dismissOverlay }));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('the address bar mirrors the router, a start path is opened, and browser back is an app back', async () => {
+    window.history.replaceState(null, '', '/sos/peer/9');
+    const router = createRouter();
+    const onBack = vi.fn(() => handleBack(router));
+    const off = connectBrowserHistory(router, onBack);
+    expect(router.currentLocation).toBe('/sos/peer/9');
+    act(() => router.push('/a?x=1'));
+    expect(window.location.pathname + window.location.search).toBe('/a?x=1');
+    await act(
+      () =>
+        new Promise<void>((resolve) => {
+          window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true });
+          window.history.back();
+        }),
+    );
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(router.currentLocation).toBe('/sos/peer/9');
+    expect(window.location.pathname).toBe('/sos/peer/9');
+    off();
+    window.history.replaceState(null, '', '/');
+  });
+});
+
+describe('VelkApp', () => {
+  test('Android back reaches the router; unknown paths offer a way home', async () => {
+    const router = createRouter();
+    const lifecycle = createFakeAppLifecycle();
+    render(<VelkApp router={router} table={routeTable} lifecycle={lifecycle} browserHistory={false} />);
+    expect(document.title).toBe('VELK');
+    expect(document.documentElement.lang).toBe('hi');
+    act(() => router.push('/no-such-page'));
+    expect(await screen.findByTestId('PageNotFound')).toBeVisible();
+    act(() => lifecycle.pressBack());
+    expect(router.currentLocation).toBe('/');
+    act(() => router.go('/no-such-page'));
+    fireEvent.click(await screen.findByRole('button', { name: /होम|Home/ }));
+    expect(router.currentLocation).toBe('/');
+    act(() => lifecycle.pressBack());
+    expect(lifecycle.exitRequests).toBe(1);
+  });
+
+  test('every registered screen path resolves to a page', async () => {
+    const router = createRouter();
+    render(<VelkApp router={router} table={routeTable} lifecycle={createFakeAppLifecycle()} browserHistory={false} />);
+    act(() => router.go('/sos/peer/5'));
+    expect(await screen.findByTestId('NotAvailablePage')).toBeVisible();
+    act(() => router.go('/hub-welfare'));
+    expect(await screen.findByTestId('MainShell')).toBeVisible();
+  });
+});

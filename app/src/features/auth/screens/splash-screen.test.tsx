@@ -1,0 +1,183 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { LocaleController, localeProvider } from '../../../core/l10n/locale-controller';
+import { createRouter, type Router } from '../../../core/navigation/router';
+import { RouterView, type RouteTable } from '../../../core/navigation/router-view';
+import { ApiClient, apiClientProvider } from '../../../core/network/api-client';
+import { createFakePreferences } from '../../../core/platform/preferences';
+import { createFakeSecureStorage } from '../../../core/platform/secure-storage';
+import { Container, ContainerScope } from '../../../core/state/container';
+import { SPLASH_PAUSE_MS, SplashScreen } from './splash-screen';
+
+const BASE = 'http://velk.test/api/v1';
+const server = setupServer();
+const requests: string[] = [];
+server.events.on('request:start', ({ request }) => void requests.push(`${request.method} ${new URL(request.url).pathname}`));
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  server.resetHandlers();
+  requests.length = 0;
+  vi.useRealTimers();
+});
+afterAll(() => server.close());
+
+const table: RouteTable = {
+  routes: [{ path: '/', screen: SplashScreen }],
+  shell: { screen: () => null, branches: [] },
+  notFound: ({ path }: { path: string }) => <p>at {path}</p>,
+};
+
+const user = (fields: Record<string, unknown>) => ({ success: true, data: { id: 7, mobile: '9876543210', ...fields } });
+
+function start(tokens: Record<string, string>) {
+  const prefs = createFakePreferences();
+  const secure = createFakeSecureStorage(tokens);
+  const api = new ApiClient({ baseUrl: BASE, secureStorage: secure, preferences: prefs });
+  const locale = new LocaleController(prefs);
+  const router = createRouter();
+  const container = new Container([
+    [apiClientProvider, api],
+    [localeProvider, locale],
+  ]);
+  // what the app language was when the splash left
+  const localeAtExit: string[] = [];
+  router.subscribe(() => localeAtExit.push(locale.getValue()));
+  render(
+    <ContainerScope container={container}>
+      <RouterView router={router} table={table} />
+    </ContainerScope>,
+  );
+  return { router, prefs, secure, locale, localeAtExit };
+}
+
+async function passSplashPause(router: Router) {
+  await act(() => vi.advanceTimersByTimeAsync(SPLASH_PAUSE_MS - 1));
+  expect(router.currentLocation).toBe('/');
+  await act(() => vi.advanceTimersByTimeAsync(1));
+  vi.useRealTimers();
+}
+
+const refreshOk = () =>
+  http.post(`${BASE}/auth/refresh`, () => HttpResponse.json({ success: true, data: { accessToken: 'new-access', refreshToken: 'new-refresh' } }));
+const refreshRefused = () => http.post(`${BASE}/auth/refresh`, () => HttpResponse.json({ success: false, message: 'Session expired' }, { status: 401 }));
+const meFor = (accepts: string, reply: unknown) =>
+  http.get(`${BASE}/auth/me`, ({ request }) =>
+    request.headers.get('authorization') === `Bearer ${accepts}`
+      ? HttpResponse.json(reply as Record<string, unknown>)
+      : HttpResponse.json({ success: false, message: 'Unauthorized' }, { status: 401 }),
+  );
+
+describe('splash boot', () => {
+  test('shows the brand while it waits', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    start({});
+    const root = screen.getByTestId('SplashScreen');
+    expect(root).toHaveTextContent('VELK');
+    expect(root).toHaveTextContent('Orvantis');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  test.each<{ name: string; tokens: Record<string, string>; handlers: Parameters<typeof server.use>; target: string; asked: string[] | null }>([
+    {
+      name: 'no stored tokens: login after the pause, nothing asked of the server',
+      tokens: {},
+      handlers: [],
+      target: '/login',
+      asked: [],
+    },
+    {
+      name: 'only a refresh token: the session is renewed and the user routed',
+      tokens: { refresh_token: 'old-refresh' },
+      handlers: [refreshOk(), meFor('new-access', user({ registrationComplete: true, aadhaarRequired: false }))],
+      target: '/home',
+      asked: ['POST /api/v1/auth/refresh', 'GET /api/v1/auth/me'],
+    },
+    {
+      name: 'registration not complete: role choice',
+      tokens: { access_token: 'a1', refresh_token: 'r1' },
+      handlers: [meFor('a1', user({ aadhaarRequired: true }))],
+      target: '/role',
+      asked: ['GET /api/v1/auth/me'],
+    },
+    {
+      name: 'Aadhaar still required',
+      tokens: { access_token: 'a1', refresh_token: 'r1' },
+      handlers: [meFor('a1', user({ registrationComplete: true, aadhaarRequired: true }))],
+      target: '/aadhaar',
+      asked: ['GET /api/v1/auth/me'],
+    },
+    {
+      name: '/auth/me refused and the refresh fails: login',
+      tokens: { access_token: 'stale', refresh_token: 'r1' },
+      handlers: [refreshRefused(), meFor('new-access', user({ registrationComplete: true }))],
+      target: '/login',
+      asked: null,
+    },
+    {
+      name: '/auth/me fails but a second refresh helps: the second reply counts',
+      tokens: { access_token: 'a1', refresh_token: 'r1' },
+      handlers: [
+        refreshOk(),
+        http.get(`${BASE}/auth/me`, ({ request }) =>
+          request.headers.get('authorization') === 'Bearer new-access'
+            ? HttpResponse.json(user({ registrationComplete: true }))
+            : HttpResponse.json({ success: false, message: 'busy' }),
+        ),
+      ],
+      target: '/home',
+      asked: ['GET /api/v1/auth/me', 'POST /api/v1/auth/refresh', 'GET /api/v1/auth/me'],
+    },
+    {
+      name: 'a success without data: login',
+      tokens: { access_token: 'a1', refresh_token: 'r1' },
+      handlers: [meFor('a1', { success: true })],
+      target: '/login',
+      asked: null,
+    },
+    {
+      name: 'a preferredLanguage that is not a text: login',
+      tokens: { access_token: 'a1', refresh_token: 'r1' },
+      handlers: [meFor('a1', user({ registrationComplete: true, preferredLanguage: 5 }))],
+      target: '/login',
+      asked: ['GET /api/v1/auth/me'],
+    },
+    {
+      name: 'the server cannot be reached: login, tokens kept',
+      tokens: { access_token: 'a1', refresh_token: 'r1' },
+      handlers: [http.get(`${BASE}/auth/me`, () => HttpResponse.error()), http.post(`${BASE}/auth/refresh`, () => HttpResponse.error())],
+      target: '/login',
+      asked: null,
+    },
+  ])('$name', async ({ tokens, handlers, target, asked }) => {
+    server.use(...handlers);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { router, secure } = start(tokens);
+    await passSplashPause(router);
+    await waitFor(() => expect(router.currentLocation).toBe(target));
+    expect(router.canPop()).toBe(false);
+    if (asked) expect(requests).toEqual(asked);
+    if (target === '/login' && tokens.access_token) expect(secure.data.get('access_token')).toBeDefined();
+  });
+
+  test('the user\'s preferredLanguage is applied and stored before the next screen shows', async () => {
+    server.use(meFor('a1', user({ registrationComplete: true, preferredLanguage: 'en' })));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { router, prefs, localeAtExit } = start({ access_token: 'a1', refresh_token: 'r1' });
+    await passSplashPause(router);
+    await waitFor(() => expect(router.currentLocation).toBe('/home'));
+    expect(localeAtExit[0]).toBe('en');
+    expect(prefs.data.get('velk_lang')).toBe('en');
+  });
+
+  test('a splash that is no longer shown routes nowhere', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { router } = start({});
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_PAUSE_MS / 2));
+    act(() => router.go('/news'));
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_PAUSE_MS));
+    vi.useRealTimers();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(router.currentLocation).toBe('/news');
+  });
+});

@@ -1,3 +1,0 @@
-test('workspace runs tests', () => {
-  expect(1 + 1).toBe(2);
-});
