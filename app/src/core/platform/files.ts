@@ -86,7 +86,9 @@ const browser = {
   },
   async open(file) {
     if (typeof window === 'undefined') return;
-    if (window.open(file.uri, '_blank', 'noopener') === null) {
+    const w = window.open(file.uri, '_blank');
+    if (w) w.opener = null;
+    else {
       // Pop-ups blocked: fall back to a download link.
       const a = document.createElement('a');
       a.href = file.uri;

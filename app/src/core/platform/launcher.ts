@@ -39,7 +39,11 @@ const browser = {
       window.location.href = url;
       return true;
     }
-    return window.open(url, '_blank', 'noopener') !== null;
+    // With "noopener" window.open always answers null, so the opener link is cut by hand instead.
+    const w = window.open(url, '_blank');
+    if (!w) return false;
+    w.opener = null;
+    return true;
   },
 } satisfies Launcher;
 

@@ -88,3 +88,21 @@ test('the fake notifications hand tap payloads to listeners until unsubscribed',
   n.tap('offer:3');
   expect(got).toEqual(['peer:12']);
 });
+
+describe('opening links in a browser', () => {
+  afterEach(() => vi.restoreAllMocks());
+  test('a maps link opens a new tab without an opener and reports success', async () => {
+    const { launcher } = await import('./launcher');
+    const tab = { opener: window } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(tab);
+    expect(await launcher.openUrl(mapsPlaceUrl(1, 2))).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://www.google.com/maps/search/?api=1&query=1,2', '_blank');
+    expect(tab.opener).toBeNull();
+  });
+
+  test('a blocked pop-up reports failure', async () => {
+    const { launcher } = await import('./launcher');
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await launcher.openUrl(mapsPlaceUrl(1, 2))).toBe(false);
+  });
+});
