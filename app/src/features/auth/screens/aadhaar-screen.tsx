@@ -1,0 +1,255 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { VelkColors } from '../../../config/theme';
+import { useStrings } from '../../../core/l10n/app-strings';
+import { backReg } from '../../../core/navigation/auth-nav';
+import { useBackHandler, useRouter } from '../../../core/navigation/hooks';
+import { apiClientProvider } from '../../../core/network/api-client';
+import { dataMap, isOk, messageOf, type JsonMap } from '../../../core/network/envelope';
+import { useProvider } from '../../../core/state/container';
+import { AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
+import { AppIcon, IconArrowBack, IconBadge, IconFingerprint, IconVerified } from '../../../core/widgets/icon';
+import { useMounted } from '../../../core/widgets/use-mounted';
+import { AADHAAR_LENGTH, aadhaarDetailRows, aadhaarDigits, OTP_MAX_LENGTH, otpLongEnough } from '../aadhaar-rules';
+
+const MUTED = VelkColors.muted;
+
+/** Aadhaar verification through the offline-KYC OTP flow; shows the stored details once verified. */
+export function AadhaarScreen() {
+  const s = useStrings();
+  const api = useProvider(apiClientProvider);
+  const router = useRouter();
+  const mounted = useMounted();
+
+  const [checking, setChecking] = useState(true);
+  const [verified, setVerified] = useState(false);
+  const [otpSent, setOtpSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sessionId, setSessionId] = useState<string | null>(null);
+  const [verifiedDetails, setVerifiedDetails] = useState<JsonMap | null>(null);
+  const [me, setMe] = useState<JsonMap | null>(null);
+  const [aadhaar, setAadhaar] = useState('');
+  const [otp, setOtp] = useState('');
+
+  const isVerified = verified || verifiedDetails !== null;
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const reply = await api.get('/auth/me');
+        const data = dataMap(reply);
+        if (mounted() && isOk(reply) && data) {
+          setMe({ ...data });
+          setVerified(data.aadhaarVerified === true);
+        }
+      } catch {
+        // An unreadable status leaves the screen unverified; the member can still send an OTP.
+      } finally {
+        if (mounted()) setChecking(false);
+      }
+    })();
+    // Runs once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const back = () => {
+    if (isVerified) router.go('/home');
+    else backReg(router, '/membership');
+  };
+  useBackHandler(() => {
+    back();
+    return true;
+  });
+
+  const sendOtp = async () => {
+    const digits = aadhaarDigits(aadhaar);
+    if (digits.length !== AADHAAR_LENGTH) {
+      setError(s('invalidAadhaar'));
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const reply = await api.post('/kyc/okyc/initiate', { aadhaarNumber: digits });
+      if (!mounted()) return;
+      const data = dataMap(reply);
+      if (isOk(reply) && data) {
+        setSessionId(data.sessionId === undefined || data.sessionId === null ? null : String(data.sessionId));
+        setOtpSent(true);
+        setOtp('');
+      } else {
+        setError(messageOf(reply, s));
+      }
+    } catch {
+      if (mounted()) setError(s('errorGeneric'));
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const verifyOtp = async () => {
+    const digits = aadhaarDigits(aadhaar);
+    const code = otp.trim();
+    if (!otpLongEnough(code)) {
+      setError(s('enterOtp'));
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const reply = await api.post('/kyc/okyc/verify', { aadhaarNumber: digits, otp: code, sessionId });
+      if (!mounted()) return;
+      const data = dataMap(reply);
+      if (isOk(reply) && data) {
+        setVerifiedDetails({ ...data });
+        setVerified(true);
+      } else {
+        setError(messageOf(reply, s));
+      }
+    } catch {
+      if (mounted()) setError(s('errorGeneric'));
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const changeNumber = () => {
+    setOtpSent(false);
+    setSessionId(null);
+    setOtp('');
+    setError(null);
+  };
+
+  const rows = isVerified ? aadhaarDetailRows(verifiedDetails, me) : [];
+
+  return (
+    <div data-testid="AadhaarScreen" className="app-page" style={{ display: 'flex', flexDirection: 'column', background: VelkColors.white }}>
+      <header className="app-top-bar">
+        <button type="button" className="app-icon-button" aria-label={s('back')} onClick={back}>
+          <AppIcon icon={IconArrowBack} />
+        </button>
+      </header>
+      {checking ? (
+        <div className="app-page-spinner">
+          <AppSpinner label={s('aadhaarTitle')} />
+        </div>
+      ) : (
+        <>
+          <main style={{ flex: 1, padding: '8px 20px 16px', overflowY: 'auto' }}>
+            <h1 className="text-headline" style={{ margin: '0 0 6px' }}>
+              {s('aadhaarTitle')}
+            </h1>
+            <p className="text-body-small text-muted" style={{ margin: '0 0 18px' }}>
+              {isVerified ? s('aadhaarAlreadyVerified') : s('aadhaarAfterPlan')}
+            </p>
+            <section style={cardStyle} aria-label={s('aadhaarTitle')}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+                <div style={badgeStyle} aria-hidden="true">
+                  <AppIcon icon={isVerified ? IconVerified : IconFingerprint} filled={isVerified} size={30} color={VelkColors.ink} />
+                </div>
+                <div style={{ minWidth: 0 }}>
+                  <div className="text-title">{s('aadhaarTitle')}</div>
+                  {isVerified ? (
+                    <div style={{ color: VelkColors.yellow, fontWeight: 800, fontSize: 13 }}>{s('aadhaarDone')}</div>
+                  ) : (
+                    <div style={{ color: MUTED, fontSize: 13 }}>{s('okycHint')}</div>
+                  )}
+                </div>
+              </div>
+              {!isVerified ? (
+                <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 18 }}>
+                  <label className="app-field" data-floating={aadhaar ? '' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 10, opacity: otpSent ? 0.6 : 1 }}>
+                    <AppIcon icon={IconBadge} color={MUTED} />
+                    <span style={{ position: 'relative', flex: 1, minHeight: 30 }}>
+                      <span className="app-field-label" style={{ left: 0 }}>
+                        {s('aadhaarNumber')}
+                      </span>
+                      <input
+                        className="app-field-input"
+                        inputMode="numeric"
+                        autoComplete="off"
+                        maxLength={AADHAAR_LENGTH}
+                        disabled={otpSent}
+                        value={aadhaar}
+                        onChange={(e) => setAadhaar(aadhaarDigits(e.target.value).slice(0, AADHAAR_LENGTH))}
+                        data-testid="AadhaarNumberField"
+                      />
+                    </span>
+                  </label>
+                  {otpSent ? (
+                    <label className="app-field" data-floating={otp ? '' : undefined}>
+                      <span className="app-field-label">{s('enterOtp')}</span>
+                      <input
+                        className="app-field-input"
+                        inputMode="numeric"
+                        autoComplete="one-time-code"
+                        maxLength={OTP_MAX_LENGTH}
+                        value={otp}
+                        onChange={(e) => setOtp(e.target.value.replace(/\D/g, '').slice(0, OTP_MAX_LENGTH))}
+                        style={{ textAlign: 'center', fontSize: 24, fontWeight: 800, letterSpacing: '0.5em' }}
+                        data-testid="AadhaarOtpField"
+                      />
+                    </label>
+                  ) : null}
+                </div>
+              ) : (
+                <div style={{ marginTop: 16 }}>
+                  <div style={{ color: VelkColors.yellow, fontWeight: 800 }}>{s('aadhaarDone')}</div>
+                  <p className="text-body-small text-muted" style={{ margin: '4px 0 12px' }}>
+                    {s('aadhaarLockedHint')}
+                  </p>
+                  <dl style={{ margin: 0, display: 'flex', flexDirection: 'column', gap: 8 }} data-testid="AadhaarDetails">
+                    {rows.map((r) => (
+                      <div key={r.labelKey} style={{ display: 'flex', gap: 8 }}>
+                        <dt style={{ width: 100, flex: 'none', color: MUTED, fontSize: 13 }}>{s(r.labelKey)}</dt>
+                        <dd style={{ margin: 0, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}>{r.value}</dd>
+                      </div>
+                    ))}
+                  </dl>
+                </div>
+              )}
+            </section>
+            {error !== null ? (
+              <div className="app-error-box" role="alert" style={{ marginTop: 14 }}>
+                {error}
+              </div>
+            ) : null}
+          </main>
+          <footer style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column' }}>
+            {isVerified ? (
+              <AppPrimaryButton label={s('continue')} onPressed={() => router.go('/home')} />
+            ) : otpSent ? (
+              <>
+                <AppPrimaryButton label={s('verifyAadhaar')} busy={busy} onPressed={() => void verifyOtp()} />
+                <button type="button" className="app-btn app-btn-text" style={{ marginTop: 10 }} disabled={busy} onClick={changeNumber}>
+                  {s('changeAadhaar')}
+                </button>
+              </>
+            ) : (
+              <AppPrimaryButton label={s('sendAadhaarOtp')} busy={busy} onPressed={() => void sendOtp()} />
+            )}
+          </footer>
+        </>
+      )}
+    </div>
+  );
+}
+
+const cardStyle: CSSProperties = {
+  background: VelkColors.white,
+  borderRadius: 24,
+  border: '1px solid #EEF2F6',
+  boxShadow: '0 8px 24px rgba(0, 0, 0, 0.04)',
+  padding: 18,
+};
+
+const badgeStyle: CSSProperties = {
+  width: 56,
+  height: 56,
+  flex: 'none',
+  borderRadius: 18,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: `linear-gradient(135deg, ${VelkColors.yellow}, #22C55E)`,
+};

@@ -1,0 +1,324 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { VelkColors } from '../../../config/theme';
+import { useStrings } from '../../../core/l10n/app-strings';
+import { pushReg } from '../../../core/navigation/auth-nav';
+import { useBackHandler, useRouter } from '../../../core/navigation/hooks';
+import { apiClientProvider } from '../../../core/network/api-client';
+import { dataList, dataMap, isJsonMap, isOk, messageOf, type JsonMap } from '../../../core/network/envelope';
+import { RazorpayCheckoutException, razorpayCheckoutProvider } from '../../../core/services/razorpay-checkout';
+import { useProvider } from '../../../core/state/container';
+import { AppOutlineButton, AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
+import { showAppConfirm } from '../../../core/widgets/app-confirm';
+import { AppIcon, IconArrowBack, IconFlashOn, IconIdCard, IconLock } from '../../../core/widgets/icon';
+import { useMounted } from '../../../core/widgets/use-mounted';
+import {
+  afterPurchaseRoute,
+  amountOf,
+  expiryDateText,
+  membershipBackFallback,
+  paymentModeOf,
+  planMoneyText,
+  purchaseBody,
+  razorpayOrderOf,
+  showStrikePrice,
+} from '../membership-rules';
+
+const MUTED = VelkColors.muted;
+const PLAN_BORDER = '#EEF2F6';
+
+/** The member's membership, the paid plans and a coupon; buys the selected plan. */
+export function MembershipScreen() {
+  const s = useStrings();
+  const api = useProvider(apiClientProvider);
+  const checkout = useProvider(razorpayCheckoutProvider);
+  const router = useRouter();
+  const mounted = useMounted();
+
+  const [plans, setPlans] = useState<JsonMap[]>([]);
+  const [myMembership, setMyMembership] = useState<JsonMap | null>(null);
+  const [me, setMe] = useState<JsonMap | null>(null);
+  const [selectedPlanId, setSelectedPlanId] = useState<number | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [buying, setBuying] = useState(false);
+  const [razorpayEnabled, setRazorpayEnabled] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [coupon, setCoupon] = useState('');
+
+  const active = myMembership?.status === 'ACTIVE';
+  const aadhaarRequired = me?.aadhaarRequired === true;
+
+  useEffect(() => {
+    void (async () => {
+      setLoading(true);
+      setMessage(null);
+      try {
+        let ok = true;
+        try {
+          const meReply = await api.get('/auth/me');
+          if (!mounted()) return;
+          const meData = dataMap(meReply);
+          if (isOk(meReply) && meData) setMe({ ...meData });
+          const mine = await api.get('/memberships/me');
+          if (!mounted()) return;
+          const mineData = dataMap(mine);
+          if (isOk(mine) && mineData) setMyMembership({ ...mineData });
+          const planReply = await api.get('/memberships/plans');
+          if (!mounted()) return;
+          if (isOk(planReply) && Array.isArray(planReply.data)) {
+            const list = dataList(planReply);
+            setPlans(list);
+            if (list.length > 0) setSelectedPlanId(Math.trunc(amountOf(list[0].id)));
+          }
+        } catch {
+          ok = false;
+          if (mounted()) setMessage(s('errorGeneric'));
+        }
+        if (ok) {
+          try {
+            const cfg = await api.get('/memberships/payment-config');
+            if (mounted() && isOk(cfg) && isJsonMap(cfg.data)) setRazorpayEnabled(cfg.data.razorpayEnabled === true);
+          } catch {
+            if (mounted()) setRazorpayEnabled(false);
+          }
+        }
+      } finally {
+        if (mounted()) setLoading(false);
+      }
+    })();
+    // Loads once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const back = () => {
+    if (router.canPop()) router.pop();
+    else router.go(membershipBackFallback(me));
+  };
+  useBackHandler(() => {
+    back();
+    return true;
+  });
+
+  /** Routes on after an activated purchase: home when Aadhaar is verified, else the Aadhaar screen. */
+  const afterSuccess = async () => {
+    const reply = await api.get('/auth/me');
+    const user = isOk(reply) ? (dataMap(reply) ?? {}) : {};
+    if (!mounted()) return;
+    const route = afterPurchaseRoute(user);
+    if ('go' in route) router.go(route.go);
+    else pushReg(router, route.push);
+  };
+
+  const buy = async () => {
+    if (selectedPlanId === null) return;
+    const planId = selectedPlanId;
+    const confirmed = await showAppConfirm({
+      title: s('buyConfirmTitle'),
+      message: s('buyConfirmBody'),
+      confirmLabel: s('buyPlan'),
+      icon: IconIdCard,
+      accent: VelkColors.yellow,
+    });
+    if (!confirmed || !mounted()) return;
+    setBuying(true);
+    setMessage(null);
+    try {
+      const reply = await api.post('/memberships/purchase', purchaseBody(planId, coupon));
+      if (!mounted()) return;
+      const data = dataMap(reply);
+      if (!isOk(reply) || !data) {
+        setMessage(messageOf(reply, s));
+        return;
+      }
+      if (paymentModeOf(data) !== 'RAZORPAY') {
+        await afterSuccess();
+        return;
+      }
+      const order = razorpayOrderOf(data);
+      if (!order) {
+        setMessage(s('errorGeneric'));
+        return;
+      }
+      const paid = await checkout.open({
+        amountPaise: order.amountPaise,
+        currency: order.currency,
+        description: s('membershipTitle'),
+        keyId: order.keyId,
+        orderId: order.orderId,
+        prefillContact: order.prefillContact,
+        prefillName: order.prefillName,
+      });
+      // Money has been taken: the server hears of it even if the member has left the screen.
+      const verified = await api.post('/memberships/payments/verify', {
+        paymentId: order.paymentId,
+        razorpayOrderId: paid.razorpayOrderId,
+        razorpayPaymentId: paid.razorpayPaymentId,
+        razorpaySignature: paid.razorpaySignature,
+      });
+      if (!mounted()) return;
+      if (isOk(verified)) await afterSuccess();
+      else setMessage(messageOf(verified, s));
+    } catch (err) {
+      if (mounted()) setMessage(err instanceof RazorpayCheckoutException ? err.message : s('errorGeneric'));
+    } finally {
+      if (mounted()) setBuying(false);
+    }
+  };
+
+  return (
+    <div data-testid="MembershipScreen" className="app-page">
+      <header className="app-top-bar">
+        <button type="button" className="app-icon-button" aria-label={s('back')} onClick={back}>
+          <AppIcon icon={IconArrowBack} />
+        </button>
+        <h1 className="app-top-bar-title">{s('membershipTitle')}</h1>
+      </header>
+      {loading ? (
+        <div className="app-page-spinner">
+          <AppSpinner label={s('membershipTitle')} />
+        </div>
+      ) : (
+        <main style={{ padding: '12px 16px 28px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+          <p className="text-body-small text-muted" style={{ margin: 0 }}>
+            {s('membershipDesc')}
+          </p>
+          {razorpayEnabled ? (
+            <div style={{ ...bannerStyle, background: '#ECFDF5', color: '#047857' }} data-testid="PaymentModeBanner">
+              <AppIcon icon={IconLock} size={20} />
+              <span>Secure Razorpay checkout (UPI / card / netbanking)</span>
+            </div>
+          ) : (
+            <div style={{ ...bannerStyle, background: VelkColors.paleYellow, color: '#7A5B00' }} data-testid="PaymentModeBanner">
+              <AppIcon icon={IconFlashOn} size={20} />
+              <span>Instant activate — payment gateway not configured</span>
+            </div>
+          )}
+          {active ? (
+            <>
+              <section style={{ background: VelkColors.paleYellow, borderRadius: 18, padding: 16 }} data-testid="ActiveMembershipCard">
+                <div style={{ color: '#B38B00', fontWeight: 800 }}>{s('membershipActive')}</div>
+                {myMembership?.membershipNumber !== undefined && myMembership?.membershipNumber !== null ? (
+                  <div style={{ fontWeight: 700, marginTop: 4 }}>{String(myMembership.membershipNumber)}</div>
+                ) : null}
+                {myMembership?.expiresAt !== undefined && myMembership?.expiresAt !== null ? (
+                  <div className="text-body-small" style={{ marginTop: 4 }}>
+                    {s('expires')}: {expiryDateText(myMembership.expiresAt)}
+                  </div>
+                ) : null}
+              </section>
+              {aadhaarRequired ? (
+                <AppPrimaryButton label={s('continueAadhaar')} onPressed={() => pushReg(router, '/aadhaar')} />
+              ) : (
+                <AppOutlineButton label={s('home')} color={VelkColors.ink} onPressed={() => router.go('/home')} />
+              )}
+              <h2 className="text-title" style={{ margin: '6px 0 0' }}>
+                {s('renewOrUpgrade')}
+              </h2>
+            </>
+          ) : null}
+          {message !== null ? (
+            <div className="app-error-box" role="alert">
+              {message}
+            </div>
+          ) : null}
+          {plans.length === 0 ? (
+            <p className="text-muted" style={{ margin: 0 }}>
+              {s('noPlans')}
+            </p>
+          ) : (
+            <div role="radiogroup" aria-label={s('membershipTitle')} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+              {plans.map((plan, i) => (
+                <PlanCard
+                  key={String(plan.id ?? i)}
+                  plan={plan}
+                  selected={selectedPlanId !== null && Math.trunc(amountOf(plan.id)) === selectedPlanId}
+                  daysLabel={s('days')}
+                  onTap={() => setSelectedPlanId(Math.trunc(amountOf(plan.id)))}
+                />
+              ))}
+            </div>
+          )}
+          <label className="app-field" data-floating={coupon ? '' : undefined}>
+            <span className="app-field-label">{s('couponOptional')}</span>
+            <input className="app-field-input" type="text" autoComplete="off" value={coupon} onChange={(e) => setCoupon(e.target.value)} />
+          </label>
+          <AppPrimaryButton
+            label={active ? s('renewPlan') : s('buyPlan')}
+            busy={buying}
+            onPressed={selectedPlanId !== null ? () => void buy() : null}
+            testId="BuyPlanButton"
+          />
+          <p className="text-muted" style={{ margin: 0, fontSize: 12, textAlign: 'center' }}>
+            {s('aadhaarAfterPlan')}
+          </p>
+        </main>
+      )}
+    </div>
+  );
+}
+
+function PlanCard({ plan, selected, daysLabel, onTap }: { plan: JsonMap; selected: boolean; daysLabel: string; onTap: () => void }) {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      aria-label={text(plan.name)}
+      onClick={onTap}
+      data-testid="PlanCard"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        textAlign: 'start',
+        background: VelkColors.white,
+        borderRadius: 18,
+        padding: selected ? 15 : 16,
+        border: selected ? `2px solid ${VelkColors.yellow}` : `1px solid ${PLAN_BORDER}`,
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          width: 22,
+          height: 22,
+          flex: 'none',
+          borderRadius: '50%',
+          border: `2px solid ${selected ? VelkColors.yellow : MUTED}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {selected ? <span style={{ width: 10, height: 10, borderRadius: '50%', background: VelkColors.yellow }} /> : null}
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ fontWeight: 800 }}>{text(plan.name)}</span>
+        {plan.description !== undefined && plan.description !== null ? <span style={{ color: MUTED, fontSize: 13 }}>{text(plan.description)}</span> : null}
+        <span style={{ color: MUTED, fontSize: 12 }}>
+          {text(plan.durationDays)} {daysLabel}
+        </span>
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}>
+        {showStrikePrice(plan) ? (
+          <s style={{ color: MUTED, fontSize: 13 }} data-testid="StrikePrice">
+            {planMoneyText(plan.strikePrice)}
+          </s>
+        ) : null}
+        <span style={{ fontSize: 22, fontWeight: 900 }}>{planMoneyText(plan.price)}</span>
+      </span>
+    </button>
+  );
+}
+
+const bannerStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  padding: '10px 12px',
+  borderRadius: 14,
+  fontSize: 13,
+  fontWeight: 700,
+};
