@@ -16,7 +16,12 @@ export const LOG_REDACT = [
   '*.otp',
   '*.accessToken',
   '*.refreshToken',
+  '*.token',
   '*.aadhaarNumber',
+  '*.aadhaar',
+  '*.smsHttpKey',
+  '*.jwtSecret',
+  '*.hashKey',
   '*.razorpay_signature',
   '*.keySecret',
 ];
@@ -24,7 +29,10 @@ export const LOG_REDACT = [
 /** Builds the whole service from its dependencies; `main.ts` and the tests both use this. */
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.config.logLevel === 'silent' ? false : { level: deps.config.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' } },
+    logger:
+      deps.config.logLevel === 'silent'
+        ? false
+        : { level: deps.config.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' }, ...(deps.logStream ? { stream: deps.logStream } : {}) },
     trustProxy: deps.config.trustProxy,
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false } },

@@ -19,6 +19,8 @@ export interface Deps {
   storage?: FileStorage;
   /** Payment gateway; when absent, built from the Razorpay keys in config (null = DIRECT purchases). */
   razorpay?: RazorpayGateway | null;
+  /** Where the request log goes; standard output when absent. Tests read it. */
+  logStream?: { write(line: string): void };
   /** Aadhaar offline KYC; when absent, the provider config names (sandbox by default). */
   kyc?: KycProvider;
 }

@@ -7,14 +7,19 @@ import { openDatabase, type Database } from '../src/db/client.ts';
 import type { Deps } from '../src/deps.ts';
 import { signAccessToken } from '../src/http/auth.ts';
 import { users } from '../src/db/schema/index.ts';
-import type { SmsProvider } from '../src/providers/sms.ts';
+import { OutboxSms, type SmsProvider } from '../src/providers/sms.ts';
 
 /** Messages "sent" during a test, newest last. */
 export class MemorySms implements SmsProvider {
   readonly name = 'memory';
   readonly sent: Array<{ mobile: string; text: string }> = [];
+  /** Makes the next sends fail, as a gateway outage would. */
+  failing = false;
+  constructor(private readonly forward?: SmsProvider) {}
   async send(mobile: string, text: string): Promise<void> {
+    if (this.failing) throw new Error('SMS gateway down');
     this.sent.push({ mobile, text });
+    await this.forward?.send(mobile, text);
   }
   last(mobile: string): string | undefined {
     return this.sent.filter((m) => m.mobile === mobile).at(-1)?.text;
@@ -77,10 +82,14 @@ export interface TestServer {
 
 let mobileSeq = 0;
 
-export async function createTestServer(opts: { config?: Partial<Config>; deps?: Partial<Deps> } = {}): Promise<TestServer> {
+/**
+ * `outbox: true` also keeps every message in the database outbox (what /dev/outbox reads), as
+ * `npm start` does.
+ */
+export async function createTestServer(opts: { config?: Partial<Config>; deps?: Partial<Deps>; outbox?: boolean } = {}): Promise<TestServer> {
   const database = await openTestDatabase();
-  const sms = new MemorySms();
   const clock = new TestClock();
+  const sms = new MemorySms(opts.outbox ? new OutboxSms(database.db, clock.now) : undefined);
   const config = testConfig(opts.config);
   const deps: Deps = { config, db: database.db, sms, now: clock.now, ...opts.deps };
   const app = await buildServer(deps);
