@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach } from 'vitest';
 import { AppStrings } from '../l10n/app-strings';
@@ -46,5 +46,16 @@ describe('showAppConfirm', () => {
     expect(button).toHaveStyle({ background: '#C41E2A', color: '#FFFFFF' });
     expect(screen.getByTestId('AppConfirmCircle')).toHaveStyle({ color: '#C41E2A' });
     expect(screen.getByRole('dialog')).toHaveAccessibleName('Send help request?');
+  });
+
+  test('a sheet still open when the host goes away resolves false', async () => {
+    render(<OverlayHost />);
+    let result!: Promise<boolean>;
+    act(() => {
+      result = showAppConfirm({ title: 'Sign out?', message: '', confirmLabel: 'Sign out', icon: IconSos });
+    });
+    await screen.findByTestId('AppConfirmSheet');
+    cleanup();
+    await expect(result).resolves.toBe(false);
   });
 });

@@ -194,6 +194,14 @@ function useKeyboardInset(active: boolean) {
 export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
   useKeyboardInset(list.length > 0);
+  // Without a host no sheet can be answered: the openers get `undefined` instead of waiting forever.
+  useEffect(
+    () => () => {
+      dismissAllOverlays();
+      emit([]);
+    },
+    [],
+  );
   return (
     <>
       {list.map((e, i) => (
