@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { Deps } from '../../deps.ts';
 import { signAccessToken } from '../../http/auth.ts';
 import { ok, unauthorized } from '../../http/envelope.ts';
+import { aadhaarFieldsFor } from '../kyc/service.ts';
 import { logout, requestOtp, rotateRefreshToken, setLanguage, userRecord, verifyOtp, type AuthContext } from './service.ts';
 
 const MobileBody = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 20 }) });
@@ -43,7 +44,7 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   app.get('/auth/me', { preHandler: app.authenticate }, async (request) => {
     const user = await userRecord(deps.db, request.userId);
     if (!user) throw unauthorized();
-    return ok(user);
+    return ok({ ...user, ...(await aadhaarFieldsFor(deps.db, request.userId)) });
   });
 
   app.put('/kyc/language', { preHandler: app.authenticate, schema: { body: LanguageBody } }, async (request) => {

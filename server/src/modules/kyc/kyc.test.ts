@@ -61,6 +61,9 @@ describe('offline KYC with the sandbox provider', () => {
     const [u] = await t.deps.db.select().from(users).where(eq(users.id, id));
     expect(u).toMatchObject({ aadhaarVerified: true, aadhaarRequired: false, aadhaarName: identity.name, fullName: identity.name });
     expect(await aadhaarFieldsFor(t.deps.db, id)).toMatchObject({ aadhaarDob: identity.dateOfBirth, aadhaarPincode: identity.pincode, aadhaarLast4: NUMBER.slice(-4) });
+    const me = (await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: auth })).json().data;
+    expect(me).toMatchObject({ aadhaarVerified: true, aadhaarRequired: false, aadhaarName: identity.name, aadhaarDob: identity.dateOfBirth, aadhaarState: identity.state, aadhaarDistrict: identity.district, aadhaarGender: identity.gender });
+    expect(JSON.stringify(me)).not.toContain(NUMBER);
 
     // The session is spent, and the full number is nowhere in the database.
     expect((await verify(auth, { aadhaarNumber: NUMBER, otp, sessionId })).json().code).toBe('KYC_SESSION_INVALID');

@@ -129,19 +129,20 @@ export async function verify(deps: Deps, userId: number, input: { aadhaarNumber:
 }
 
 /**
- * The Aadhaar fields of the member's "/auth/me" record (all null before verification). The number
+ * The Aadhaar fields of the member's "/auth/me" record; none before verification. The number
  * itself is only ever shown masked.
  */
 export async function aadhaarFieldsFor(db: DbOrTx, userId: number) {
   const [a] = await db.select().from(aadhaarIdentities).where(eq(aadhaarIdentities.userId, userId));
+  if (!a) return {};
   return {
-    aadhaarMasked: a ? `XXXX XXXX ${a.aadhaarLast4}` : null,
-    aadhaarLast4: a?.aadhaarLast4 ?? null,
-    aadhaarDob: a?.dateOfBirth ?? null,
-    aadhaarGender: a?.gender ?? null,
-    aadhaarAddress: a?.address ?? null,
-    aadhaarState: a?.state ?? null,
-    aadhaarDistrict: a?.district ?? null,
-    aadhaarPincode: a?.pincode ?? null,
+    aadhaarMasked: `XXXX XXXX ${a.aadhaarLast4}`,
+    aadhaarLast4: a.aadhaarLast4,
+    aadhaarDob: a.dateOfBirth,
+    aadhaarGender: a.gender,
+    aadhaarAddress: a.address,
+    aadhaarState: a.state,
+    aadhaarDistrict: a.district,
+    aadhaarPincode: a.pincode,
   };
 }
