@@ -1,0 +1,141 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { vi } from 'vitest';
+import { stringsHi } from '../../core/l10n/strings-hi';
+import { handleBack } from '../../core/navigation/back';
+import { createRouter } from '../../core/navigation/router';
+import { RouterView, type RouteTable } from '../../core/navigation/router-view';
+import { createFakePreferences } from '../../core/platform/preferences';
+import { sosAlertServiceProvider } from '../../core/services/sos-alert-service';
+import { Container, ContainerScope } from '../../core/state/container';
+import { SnackBarHost } from '../../core/widgets/snack-bar';
+import { MainShell, shellBackStep } from './main-shell';
+import { RoleHubOne, RoleHubThree, RoleHubTwo } from './role-hubs';
+import { ShellRoleNotifier, shellRoleProvider } from './shell-role';
+
+const fakes = vi.hoisted(() => ({}) as Record<string, any>);
+vi.mock('../../core/platform/app-lifecycle', async (orig) => {
+  const m: any = await orig();
+  fakes.lifecycle = m.createFakeAppLifecycle();
+  return { ...m, appLifecycle: fakes.lifecycle };
+});
+
+function Page({ name }: { name: string }) {
+  return <div data-testid={name} />;
+}
+
+const table: RouteTable = {
+  routes: [{ path: '/pushed', screen: () => <div data-testid="Pushed" /> }],
+  shell: {
+    screen: MainShell,
+    branches: [
+      { path: '/home', screen: () => <Page name="HomeTab" /> },
+      { path: '/community', screen: RoleHubOne },
+      { path: '/hub-services', screen: RoleHubTwo },
+      { path: '/hub-welfare', screen: RoleHubThree },
+      { path: '/more', screen: () => <div data-testid="MoreTab" /> },
+    ],
+  },
+  notFound: ({ path }: { path: string }) => <div data-testid="NotFound">{path}</div>,
+};
+
+async function renderShell(stored: Record<string, string>) {
+  const roles = new ShellRoleNotifier(createFakePreferences(stored));
+  const sos = { startWatching: vi.fn() };
+  const container = new Container([
+    [shellRoleProvider, roles],
+    [sosAlertServiceProvider, sos],
+  ]);
+  const router = createRouter({ initialLocation: '/home' });
+  render(
+    <ContainerScope container={container}>
+      <RouterView router={router} table={table} />
+      <SnackBarHost />
+    </ContainerScope>,
+  );
+  await act(() => roles.loaded);
+  return { router, roles, sos };
+}
+
+const tabLabels = () => within(screen.getByRole('navigation')).getAllByRole('button').map((b) => b.textContent);
+
+test.each([
+  ['MOTOR_OWNER', ['navFleet', 'navJobs'], 'FleetScreen', 'OwnerHubTwo'],
+  ['DRIVER', ['navJobs', 'returnTrips'], 'JobBoardScreen', 'TripLoadScreen'],
+  ['SERVICE_PROVIDER', ['navCommunity', 'navServices'], 'CommunityScreen', 'NearbyServicesScreen'],
+])('as %s the tabs and hubs follow the role', async (role, [one, two], hubOne, hubTwo) => {
+  const { router } = await renderShell({ display_role: role });
+  const hi = stringsHi as Record<string, string>;
+  expect(tabLabels()).toEqual([hi.navHome, hi[one], hi[two], hi.navWelfare, hi.navMore]);
+  await userEvent.click(screen.getByRole('button', { name: hi[one] }));
+  expect(screen.getByTestId('RoleHubOne').querySelector(`[data-hub-screen="${hubOne}"]`)).not.toBeNull();
+  act(() => router.goBranch(2));
+  const hub = screen.getByTestId('RoleHubTwo');
+  expect(hub.querySelector(`[data-hub-screen="${hubTwo}"]`) ?? within(hub).queryByTestId(hubTwo)).not.toBeNull();
+});
+
+test('the shell starts the SOS watch after its first frame; tabs switch branches and a tap on the active one resets it', async () => {
+  const { router, sos } = await renderShell({ display_role: 'DRIVER' });
+  await act(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  expect(sos.startWatching).toHaveBeenCalledTimes(1);
+  const home = screen.getByRole('button', { name: stringsHi.navHome });
+  expect(home).toHaveAttribute('aria-current', 'page');
+  const spy = vi.spyOn(router, 'goBranch');
+  await userEvent.click(screen.getByRole('button', { name: stringsHi.navMore }));
+  expect(spy).toHaveBeenLastCalledWith(4, { reset: false });
+  expect(screen.getByTestId('MoreTab')).toBeVisible();
+  expect(screen.getByTestId('HomeTab')).not.toBeVisible();
+  await userEvent.click(screen.getByRole('button', { name: stringsHi.navMore }));
+  expect(spy).toHaveBeenLastCalledWith(4, { reset: true });
+  await userEvent.click(screen.getByRole('button', { name: stringsHi.navHome }));
+  expect(router.branchIndex).toBe(0);
+  expect(screen.getByTestId('HomeTab')).toBeVisible();
+});
+
+test('switching the role re-labels the tabs at once', async () => {
+  const { roles } = await renderShell({ display_role: 'MOTOR_OWNER' });
+  expect(tabLabels()[1]).toBe(stringsHi.navFleet);
+  await act(() => roles.setRole('DRIVER'));
+  expect(tabLabels().slice(1, 3)).toEqual([stringsHi.navJobs, stringsHi.returnTrips]);
+  await act(() => roles.setRole('MOTOR_OWNER'));
+  expect(tabLabels().slice(1, 3)).toEqual([stringsHi.navFleet, stringsHi.navJobs]);
+});
+
+describe('back', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test.each([
+    [true, 3, null, 0, 'pop'],
+    [false, 3, null, 0, 'home'],
+    [false, 0, null, 0, 'hint'],
+    [false, 0, 1000, 2999, 'exit'],
+    [false, 0, 1000, 3000, 'hint'],
+  ] as const)('canPop %s on tab %i, last hint %s, now %i: %s', (canPop, tab, last, now, step) => {
+    expect(shellBackStep(canPop, tab, last, now)).toBe(step);
+  });
+
+  test('pushed screens pop first, other tabs return home, then hint, and a second press within 2 s leaves', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T10:00:00Z'));
+    const { router } = await renderShell({ display_role: 'DRIVER' });
+    const back = () => act(() => handleBack(router, { exitApp: () => fakes.lifecycle.exitApp() }));
+
+    act(() => router.push('/pushed'));
+    back();
+    expect(screen.queryByTestId('Pushed')).not.toBeInTheDocument();
+
+    act(() => router.goBranch(3));
+    back();
+    expect(router.branchIndex).toBe(0);
+    expect(screen.queryByText(stringsHi.pressBackAgain)).not.toBeInTheDocument();
+
+    back();
+    expect(await screen.findByText(stringsHi.pressBackAgain)).toBeInTheDocument();
+    vi.setSystemTime(new Date('2026-06-01T10:00:02Z'));
+    back();
+    expect(fakes.lifecycle.exitRequests).toBe(0);
+    vi.setSystemTime(new Date('2026-06-01T10:00:03.500Z'));
+    back();
+    expect(fakes.lifecycle.exitRequests).toBe(1);
+  });
+});

@@ -1,0 +1,115 @@
+import { useEffect, useRef } from 'react';
+import { useStrings } from '../../core/l10n/app-strings';
+import { useBackHandler, useRouter } from '../../core/navigation/hooks';
+import type { ShellProps } from '../../core/navigation/router-view';
+import { appLifecycle } from '../../core/platform/app-lifecycle';
+import { sosAlertServiceProvider } from '../../core/services/sos-alert-service';
+import { useContainer, useProvider } from '../../core/state/container';
+import { useWatch } from '../../core/state/observable';
+import {
+  AppIcon,
+  IconFavorite,
+  IconGarage,
+  IconGroups,
+  IconHome,
+  IconNearMe,
+  IconPerson,
+  IconSwapHoriz,
+  IconWork,
+  type IconData,
+} from '../../core/widgets/icon';
+import { hideSnackBar, showSnackBar } from '../../core/widgets/snack-bar';
+import { useMounted } from '../../core/widgets/use-mounted';
+import { byRole, shellRoleProvider } from './shell-role';
+import './shell.css';
+
+/** A second back press within this time of the hinted one leaves the app. */
+export const EXIT_BACK_WINDOW_MS = 2_000;
+
+export interface ShellTab {
+  labelKey: string;
+  icon: IconData;
+}
+
+/** The five tabs for a display role, in order. */
+export function shellTabs(role: string): ShellTab[] {
+  return [
+    { labelKey: 'navHome', icon: IconHome },
+    byRole(role, {
+      owner: { labelKey: 'navFleet', icon: IconGarage },
+      driver: { labelKey: 'navJobs', icon: IconWork },
+      other: { labelKey: 'navCommunity', icon: IconGroups },
+    }),
+    byRole(role, {
+      owner: { labelKey: 'navJobs', icon: IconWork },
+      driver: { labelKey: 'returnTrips', icon: IconSwapHoriz },
+      other: { labelKey: 'navServices', icon: IconNearMe },
+    }),
+    { labelKey: 'navWelfare', icon: IconFavorite },
+    { labelKey: 'navMore', icon: IconPerson },
+  ];
+}
+
+export type BackStep = 'pop' | 'home' | 'hint' | 'exit';
+
+/**
+ * What one back press does in the shell: pop a pushed screen, else return to the home tab, else
+ * hint, and leave the app on a second press less than 2 s after the hinted one.
+ */
+export function shellBackStep(canPop: boolean, branchIndex: number, lastBackPress: number | null, now: number): BackStep {
+  if (canPop) return 'pop';
+  if (branchIndex !== 0) return 'home';
+  if (lastBackPress === null || now - lastBackPress >= EXIT_BACK_WINDOW_MS) return 'hint';
+  return 'exit';
+}
+
+export function _NavItem({ icon, label, active, onTap }: { icon: IconData; label: string; active: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className="velk-nav-item" aria-current={active ? 'page' : undefined} onClick={onTap} data-testid={`NavItem-${label}`}>
+      <AppIcon icon={icon} filled={active} size={24} />
+      <span className="velk-nav-item__label">{label}</span>
+    </button>
+  );
+}
+
+/** The signed-in frame: five tabs whose second and third follow the display role, each with its own stack. */
+export function MainShell({ branchIndex, goBranch, renderBranch }: ShellProps) {
+  const s = useStrings();
+  const router = useRouter();
+  const container = useContainer();
+  const mounted = useMounted();
+  const role = useWatch(useProvider(shellRoleProvider));
+  const lastBackPress = useRef<number | null>(null);
+
+  useBackHandler(() => {
+    const step = shellBackStep(router.canPop(), branchIndex, lastBackPress.current, Date.now());
+    if (step === 'pop') router.pop();
+    else if (step === 'home') goBranch(0);
+    else if (step === 'hint') {
+      lastBackPress.current = Date.now();
+      if (mounted()) {
+        hideSnackBar();
+        showSnackBar(s('pressBackAgain'), { duration: EXIT_BACK_WINDOW_MS });
+      }
+    } else void appLifecycle.exitApp();
+    return true;
+  });
+
+  // The SOS watch runs from the moment a member reaches the signed-in frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => container.read(sosAlertServiceProvider).startWatching());
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+
+  const tabs = shellTabs(role);
+  return (
+    <div data-testid="MainShell" data-role={role} className="velk-main-shell">
+      <div className="velk-main-shell__body">{tabs.map((_, i) => renderBranch(i))}</div>
+      <nav className="velk-main-shell__bar" aria-label={s('navHome')}>
+        {tabs.map((tab, i) => (
+          <_NavItem key={i} icon={tab.icon} label={s(tab.labelKey)} active={i === branchIndex} onTap={() => goBranch(i, { reset: i === branchIndex })} />
+        ))}
+      </nav>
+    </div>
+  );
+}

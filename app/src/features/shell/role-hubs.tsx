@@ -1,0 +1,96 @@
+import { Tabs } from '@base-ui/react/tabs';
+import type { ReactNode } from 'react';
+import { useStrings } from '../../core/l10n/app-strings';
+import { useProvider } from '../../core/state/container';
+import { useWatch } from '../../core/state/observable';
+import { NotAvailablePage } from '../../core/widgets/not-available-page';
+import { byRole, shellRoleProvider } from './shell-role';
+import './shell.css';
+
+/**
+ * A screen a hub shows. The screens of the hubs (fleet, job board, return trips, community,
+ * nearby services, welfare) plug in here; until one exists its place shows the plain
+ * "not available yet" page.
+ */
+function HubScreen({ name, mode, embedded = false }: { name: string; mode?: string; embedded?: boolean }) {
+  return (
+    <div data-hub-screen={name} data-mode={mode} data-embedded={embedded || undefined} className="velk-hub-screen">
+      <NotAvailablePage />
+    </div>
+  );
+}
+
+/** Holds one tab's content of the owner's jobs page and only shows it. */
+function _Embed({ children }: { children: ReactNode }) {
+  return <div className="velk-embed">{children}</div>;
+}
+
+/** Tab 1: fleet for owners, the job board for drivers, community for everyone else. */
+export function RoleHubOne() {
+  const role = useWatch(useProvider(shellRoleProvider));
+  return (
+    <div data-testid="RoleHubOne" data-role={role}>
+      {byRole(role, {
+        owner: <HubScreen name="FleetScreen" />,
+        driver: <HubScreen name="JobBoardScreen" mode="LOOKING_FOR_JOB" />,
+        other: <HubScreen name="CommunityScreen" />,
+      })}
+    </div>
+  );
+}
+
+/** Tab 2: the owner's jobs page, return trips for drivers, nearby services for everyone else. */
+export function RoleHubTwo() {
+  const role = useWatch(useProvider(shellRoleProvider));
+  return (
+    <div data-testid="RoleHubTwo" data-role={role}>
+      {byRole(role, {
+        owner: <_OwnerHubTwo />,
+        driver: <HubScreen name="TripLoadScreen" />,
+        other: <HubScreen name="NearbyServicesScreen" />,
+      })}
+    </div>
+  );
+}
+
+/** Tab 3: welfare, the same for every role. */
+export function RoleHubThree() {
+  return (
+    <div data-testid="RoleHubThree">
+      <HubScreen name="WelfareScreen" />
+    </div>
+  );
+}
+
+/** The owner's jobs page: looking for a driver, or an empty return, as two tabs under one title. */
+export function _OwnerHubTwo() {
+  const s = useStrings();
+  return (
+    <div data-testid="OwnerHubTwo" className="app-page">
+      <header className="app-top-bar">
+        <h1 className="app-top-bar-title">{s('navJobs')}</h1>
+      </header>
+      <Tabs.Root defaultValue="driver" className="velk-owner-tabs">
+        <Tabs.List className="velk-owner-tabs__list">
+          <Tabs.Tab value="driver" className="velk-owner-tabs__tab">
+            {s('lookingForDriver')}
+          </Tabs.Tab>
+          <Tabs.Tab value="return" className="velk-owner-tabs__tab">
+            {s('returnTrips')}
+          </Tabs.Tab>
+          <Tabs.Indicator className="velk-owner-tabs__indicator" />
+        </Tabs.List>
+        <Tabs.Panel value="driver">
+          <_Embed>
+            <HubScreen name="JobBoardScreen" mode="LOOKING_FOR_DRIVER" embedded />
+          </_Embed>
+        </Tabs.Panel>
+        <Tabs.Panel value="return">
+          <_Embed>
+            <HubScreen name="TripLoadScreen" embedded />
+          </_Embed>
+        </Tabs.Panel>
+      </Tabs.Root>
+    </div>
+  );
+}
