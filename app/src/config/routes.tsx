@@ -1,5 +1,5 @@
 import { AppSpinner } from '../core/widgets/app-buttons';
-import { PlaceholderShell } from '../core/navigation/placeholder-shell';
+import { MainShell } from '../features/shell/main-shell';
 import { parseIdParam, parseOtpExtra } from '../core/navigation/router';
 import { lazyScreen, type RouteDef, type RouteMatch, type RouteTable } from '../core/navigation/router-view';
 import { PageNotFound } from '../core/widgets/page-not-found';
@@ -36,7 +36,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/sos/peer/:id', screen: notAvailable(), props: idProps },
   { path: '/shop-location', screen: notAvailable() },
   { path: '/nearby-drivers', screen: notAvailable() },
-  { path: '/digital-id', screen: notAvailable() },
+  { path: '/digital-id', screen: lazyScreen(() => import('../features/home/screens/digital-id-screen'), 'DigitalIdScreen') },
   { path: '/news', screen: notAvailable() },
   { path: '/complaints', screen: notAvailable() },
   { path: '/notifications', screen: notAvailable() },
@@ -49,15 +49,15 @@ export const routes: readonly RouteDef[] = [
 /** The shell's five branches, in tab order (their paths are the router's SHELL_BRANCH_PATHS). */
 export const shellBranches: readonly RouteDef[] = [
   { path: '/home', screen: notAvailable() },
-  { path: '/community', screen: notAvailable() },
-  { path: '/hub-services', screen: notAvailable() },
-  { path: '/hub-welfare', screen: notAvailable() },
+  { path: '/community', screen: lazyScreen(() => import('../features/shell/role-hubs'), 'RoleHubOne') },
+  { path: '/hub-services', screen: lazyScreen(() => import('../features/shell/role-hubs'), 'RoleHubTwo') },
+  { path: '/hub-welfare', screen: lazyScreen(() => import('../features/shell/role-hubs'), 'RoleHubThree') },
   { path: '/more', screen: notAvailable() },
 ];
 
 export const routeTable: RouteTable = {
   routes,
-  shell: { screen: PlaceholderShell, branches: shellBranches },
+  shell: { screen: MainShell, branches: shellBranches },
   notFound: PageNotFound,
   fallback: (
     <div className="velk-page-loading">
