@@ -1,0 +1,84 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ConfigError, isLoopback, loadConfig } from '../src/config.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velk-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const env = (extra: Record<string, string>) => ({ DATA_DIR: dir, ...extra });
+const secret = 's'.repeat(32);
+
+describe('loadConfig', () => {
+  test('defaults: loopback on 8080, outbox endpoint off, proxies not trusted', () => {
+    const c = loadConfig(env({}));
+    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', devOutbox: false, trustProxy: false, smsProvider: 'outbox', logLevel: 'info' });
+    expect(c.databaseUrl).toBeUndefined();
+  });
+
+  test('JWT_SECRET and HASH_KEY are generated once and kept in DATA_DIR', () => {
+    const first = loadConfig(env({}));
+    const second = loadConfig(env({}));
+    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(second.jwtSecret).toBe(first.jwtSecret);
+    expect(second.hashKey).toBe(first.hashKey);
+    expect(first.hashKey).not.toBe(first.jwtSecret);
+    expect(readFileSync(join(dir, 'jwt-secret'), 'utf8').trim()).toBe(first.jwtSecret);
+    expect(loadConfig(env({ JWT_SECRET: secret })).jwtSecret).toBe(secret);
+  });
+
+  test.each<[string, Record<string, string>, RegExp]>([
+    ['port not a number', { PORT: 'eighty' }, /PORT/],
+    ['port out of range', { PORT: '70000' }, /PORT/],
+    ['negative port', { PORT: '-1' }, /PORT/],
+    ['unknown SMS provider', { SMS_PROVIDER: 'pigeon' }, /SMS_PROVIDER/],
+    ['HTTP SMS without its URL and key', { SMS_PROVIDER: 'http' }, /SMS_HTTP_URL/],
+    ['HTTP SMS with a bad URL', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'not a url', SMS_HTTP_KEY: 'k' }, /SMS_HTTP_URL/],
+    ['unknown KYC provider', { KYC_PROVIDER: 'guess' }, /KYC_PROVIDER/],
+    ['DATABASE_URL not a URL', { DATABASE_URL: 'localhost:5432' }, /DATABASE_URL/],
+    ['DEV_OUTBOX not a boolean', { DEV_OUTBOX: 'maybe' }, /DEV_OUTBOX/],
+    ['TRUST_PROXY not a boolean', { TRUST_PROXY: '2' }, /TRUST_PROXY/],
+    ['short JWT_SECRET', { JWT_SECRET: 'short' }, /JWT_SECRET/],
+    ['short HASH_KEY', { HASH_KEY: 'short' }, /HASH_KEY/],
+    ['Razorpay key id without its secret', { RAZORPAY_KEY_ID: 'rzp_test_x' }, /RAZORPAY/],
+    ['unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['outbox endpoint on a public address', { DEV_OUTBOX: '1', HOST: '0.0.0.0' }, /loopback/],
+    ['outbox endpoint on a LAN address', { DEV_OUTBOX: '1', HOST: '192.168.1.5' }, /loopback/],
+  ])('%s is refused with a message naming it', (_, extra, message) => {
+    expect(() => loadConfig(env(extra))).toThrow(ConfigError);
+    expect(() => loadConfig(env(extra))).toThrow(message);
+  });
+
+  test('outbox endpoint on loopback and every provider setting accepted', () => {
+    const c = loadConfig(
+      env({
+        DEV_OUTBOX: 'true',
+        HOST: '::1',
+        PORT: '0',
+        SMS_PROVIDER: 'http',
+        SMS_HTTP_URL: 'https://sms.example.test/send',
+        SMS_HTTP_KEY: 'k',
+        SMS_SENDER: 'VELKUN',
+        TRUST_PROXY: '1',
+        DATABASE_URL: 'postgres://velk@127.0.0.1:5432/velk',
+      }),
+    );
+    expect(c).toMatchObject({ devOutbox: true, host: '::1', port: 0, smsProvider: 'http', smsSender: 'VELKUN', trustProxy: true });
+  });
+
+  test.each([
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['10.0.0.1', false],
+    ['example.com', false],
+  ])('isLoopback(%s) = %s', (host, expected) => {
+    expect(isLoopback(host)).toBe(expected);
+  });
+});

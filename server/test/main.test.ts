@@ -1,0 +1,127 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+
+interface Running {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(env: Record<string, string>): Running {
+  const child = spawn(TSX, ['src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (b) => (out += b));
+  child.stderr!.on('data', (b) => (out += b));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => out, exited };
+}
+
+async function listening(r: Running): Promise<string> {
+  for (;;) {
+    const m = /VELK service on (http:\/\/[^"\s]+)/.exec(r.output());
+    if (m) return m[1];
+    if (r.child.exitCode !== null) throw new Error(`service exited early:\n${r.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+let dir: string;
+let app: string;
+const running: Running[] = [];
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velk-main-'));
+  app = join(dir, 'dist');
+  mkdirSync(join(app, 'assets'), { recursive: true });
+  writeFileSync(join(app, 'index.html'), '<!doctype html><title>VELK</title><div id="root"></div>');
+  writeFileSync(join(app, 'assets', 'index-abc.js'), 'console.log(1)');
+});
+afterAll(() => {
+  for (const r of running) if (r.child.exitCode === null) r.child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the service process', () => {
+  test('serves app and API, keeps its data folder to itself, stops cleanly and keeps data across a restart', async () => {
+    const env = { DATA_DIR: join(dir, 'data'), APP_DIST: app, VELK_LOCAL_DEFAULTS: '1' };
+    const first = start(env);
+    running.push(first);
+    const base = await listening(first);
+    expect(first.output()).toContain('local trial defaults from npm start: SMS_PROVIDER=outbox, DEV_OUTBOX=1');
+
+    expect(await (await fetch(`${base}/`)).text()).toContain('<div id="root">');
+    const page = await fetch(`${base}/home/digital-id`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect((await fetch(`${base}/assets/index-abc.js`)).status).toBe(200);
+    expect((await fetch(`${base}/assets/missing.js`)).status).toBe(404);
+    const api404 = await fetch(`${base}/api/v1/no-such-thing`);
+    expect(api404.status).toBe(404);
+    expect(await api404.json()).toMatchObject({ success: false, code: 'NOT_FOUND' });
+    expect(await (await fetch(`${base}/api/v1/health`)).json()).toEqual({ success: true, data: { status: 'ok' } });
+
+    // Sign in through the outbox, then store something.
+    const mobile = '9812345670';
+    const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${base}/api/v1${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    expect((await post('/auth/otp/request', { mobile })).status).toBe(200);
+    const outbox = await (await fetch(`${base}/api/v1/dev/outbox?mobile=${mobile}`)).json();
+    const code = /\b(\d{6})\b/.exec(outbox.data[0].text)![1];
+    expect(first.output()).not.toContain(code);
+    const session = (await (await post('/auth/otp/verify', { mobile, otp: code, deviceId: 'test' })).json()).data;
+    await fetch(`${base}/api/v1/kyc/language`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.accessToken}` },
+      body: JSON.stringify({ language: 'en' }),
+    });
+
+    const second = start({ ...env });
+    running.push(second);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toMatch(/data folder .* is in use by another VELK service/);
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(existsSync(join(dir, 'data', 'velk.lock'))).toBe(false);
+
+    const third = start(env);
+    running.push(third);
+    const again = await listening(third);
+    const refreshed = await (
+      await fetch(`${again}/api/v1/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: session.refreshToken }) })
+    ).json();
+    expect(refreshed.success).toBe(true);
+    const me = await (await fetch(`${again}/api/v1/auth/me`, { headers: { authorization: `Bearer ${refreshed.data.accessToken}` } })).json();
+    expect(me.data).toMatchObject({ mobile: `+91${mobile}`, preferredLanguage: 'en' });
+    third.child.kill('SIGINT');
+    expect(await third.exited).toBe(0);
+  });
+
+  test.each<[string, Record<string, string>, RegExp]>([
+    ['a bad setting', { PORT: 'x' }, /bad configuration: PORT/],
+    ['the outbox endpoint on a public address', { DEV_OUTBOX: '1', HOST: '0.0.0.0' }, /bad configuration: DEV_OUTBOX=1 is only allowed/],
+  ])('%s stops the start with exit code 1', async (_, extra, message) => {
+    const r = start({ DATA_DIR: join(dir, 'bad'), ...extra });
+    running.push(r);
+    expect(await r.exited).toBe(1);
+    expect(r.output()).toMatch(message);
+  });
+
+  test('without npm start the outbox endpoint stays off', async () => {
+    const r = start({ DATA_DIR: join(dir, 'plain'), APP_DIST: app });
+    running.push(r);
+    const base = await listening(r);
+    expect((await fetch(`${base}/api/v1/dev/outbox?mobile=9812345670`)).status).toBe(404);
+    r.child.kill('SIGTERM');
+    expect(await r.exited).toBe(0);
+  });
+});
