@@ -19,7 +19,7 @@ import {
   type SheetReply,
 } from './app-form-sheet';
 import { IconDirectionsCar, IconEdit } from './icon';
-import { dismissAllOverlays, dismissTopOverlay, OverlayHost, type OverlayHandle } from './overlay-host';
+import { dismissAllOverlays, dismissTopOverlay, OverlayHost } from './overlay-host';
 
 // Texts are the string keys themselves, whatever the string table says.
 vi.mock(import('../l10n/app-strings'), async (original) => ({ ...(await original()), useStrings: () => (key: string) => key }));
@@ -140,12 +140,13 @@ describe('rule helpers', () => {
 });
 
 /** A small form sheet built the way screens build theirs. */
-function VehicleSheet({ send }: { send: (body: { number: string; model: string }) => Promise<SheetReply> }) {
+function VehicleSheet({ send, onSuccess }: { send: (body: { number: string; model: string }) => Promise<SheetReply>; onSuccess?: (reply: SheetReply) => void }) {
   const [number, setNumber] = useState('');
   const [model, setModel] = useState('');
   const sub = useSheetSubmission({
     required: () => [number],
     send: () => send(trimTexts({ number, model })),
+    onSuccess,
   });
   return (
     <AppFormSheet title="Add vehicle" icon={IconDirectionsCar} accent="#F5C518">
@@ -156,11 +157,11 @@ function VehicleSheet({ send }: { send: (body: { number: string; model: string }
   );
 }
 
-function openVehicleSheet(send: (body: { number: string; model: string }) => Promise<SheetReply>) {
+function openVehicleSheet(send: (body: { number: string; model: string }) => Promise<SheetReply>, onSuccess?: (reply: SheetReply) => void) {
   render(<OverlayHost />);
   let result!: Promise<boolean | undefined>;
   act(() => {
-    result = showAppFormSheet<boolean>(() => <VehicleSheet send={send} />);
+    result = showAppFormSheet<boolean>(() => <VehicleSheet send={send} onSuccess={onSuccess} />);
   });
   return result;
 }
@@ -199,10 +200,11 @@ describe('standard sheet submission', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 
-  test('while the request runs both buttons are disabled; success closes with true after sending trimmed texts', async () => {
+  test('while the request runs both buttons are disabled; success sends trimmed texts, closes with true and reloads', async () => {
     const reply = deferred<SheetReply>();
     const send = vi.fn(() => reply.promise);
-    const result = openVehicleSheet(send);
+    const reload = vi.fn();
+    const result = openVehicleSheet(send, reload);
     await userEvent.type(await screen.findByLabelText('Vehicle number'), '  MP04 AB 1234 ');
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
@@ -213,6 +215,8 @@ describe('standard sheet submission', () => {
     expect(send).toHaveBeenCalledWith({ number: 'MP04 AB 1234', model: '' });
     await act(async () => reply.resolve({ success: true, data: { id: 'v1' } }));
     await expect(result).resolves.toBe(true);
+    expect(reload).toHaveBeenCalledOnce();
+    expect(reload).toHaveBeenCalledWith({ success: true, data: { id: 'v1' } });
     await waitFor(() => expect(screen.queryByTestId('AppFormSheet')).not.toBeInTheDocument());
   });
 
@@ -316,6 +320,3 @@ describe('pickSheetDateTime', () => {
     expect(combineDateAndTime('', '10:00')).toBeUndefined();
   });
 });
-
-// Keep the type import used for readers of the sheet API.
-export type _Handle = OverlayHandle<boolean>;
