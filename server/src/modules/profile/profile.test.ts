@@ -48,7 +48,7 @@ describe('profile photo', () => {
     // The declared type and name are wrong on purpose: only the content counts.
     const res = await upload(m.auth, multipart([{ name: 'file', filename: 'x.txt', type: 'application/octet-stream', data: bytes }]));
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ success: true });
+    expect(res.json()).toMatchObject({ success: true, data: { id: m.id, hasProfilePhoto: true } });
     const got = await t.app.inject({ method: 'GET', url: '/api/v1/auth/me/photo', headers: m.auth });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe(contentType);
@@ -110,7 +110,7 @@ describe('blood group', () => {
     const m = await t.member();
     const put = (bloodGroup: unknown) =>
       t.app.inject({ method: 'PUT', url: '/api/v1/auth/me/profile', headers: m.auth, payload: { bloodGroup } });
-    expect((await put('AB-')).json()).toMatchObject({ success: true });
+    expect((await put('AB-')).json()).toMatchObject({ success: true, data: { id: m.id, bloodGroup: 'AB-' } });
     for (const bad of ['C+', 'ab-', '', null, 7]) {
       const res = await put(bad);
       expect(res.statusCode).toBe(400);
