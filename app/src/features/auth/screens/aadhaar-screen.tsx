@@ -217,16 +217,16 @@ export function AadhaarScreen() {
           </main>
           <footer style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column' }}>
             {isVerified ? (
-              <AppPrimaryButton label={s('continue')} onPressed={() => router.go('/home')} />
+              <AppPrimaryButton label={s('continue')} onPressed={() => router.go('/home')} testId="AadhaarContinueButton" />
             ) : otpSent ? (
               <>
-                <AppPrimaryButton label={s('verifyAadhaar')} busy={busy} onPressed={() => void verifyOtp()} />
+                <AppPrimaryButton label={s('verifyAadhaar')} busy={busy} onPressed={() => void verifyOtp()} testId="VerifyAadhaarButton" />
                 <button type="button" className="app-btn app-btn-text" style={{ marginTop: 10 }} disabled={busy} onClick={changeNumber}>
                   {s('changeAadhaar')}
                 </button>
               </>
             ) : (
-              <AppPrimaryButton label={s('sendAadhaarOtp')} busy={busy} onPressed={() => void sendOtp()} />
+              <AppPrimaryButton label={s('sendAadhaarOtp')} busy={busy} onPressed={() => void sendOtp()} testId="SendAadhaarOtpButton" />
             )}
           </footer>
         </>
