@@ -26,6 +26,9 @@ function start(env: Record<string, string>): Running {
   return { child, output: () => out, exited };
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const json = async (r: Response): Promise<any> => r.json();
+
 async function listening(r: Running): Promise<string> {
   for (;;) {
     const m = /VELK service on (http:\/\/[^"\s]+)/.exec(r.output());
@@ -74,10 +77,10 @@ describe('the service process', () => {
     const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
       fetch(`${base}/api/v1${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
     expect((await post('/auth/otp/request', { mobile })).status).toBe(200);
-    const outbox = await (await fetch(`${base}/api/v1/dev/outbox?mobile=${mobile}`)).json();
+    const outbox = await json(await fetch(`${base}/api/v1/dev/outbox?mobile=${mobile}`));
     const code = /\b(\d{6})\b/.exec(outbox.data[0].text)![1];
     expect(first.output()).not.toContain(code);
-    const session = (await (await post('/auth/otp/verify', { mobile, otp: code, deviceId: 'test' })).json()).data;
+    const session = (await json(await post('/auth/otp/verify', { mobile, otp: code, deviceId: 'test' }))).data;
     await fetch(`${base}/api/v1/kyc/language`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${session.accessToken}` },
@@ -96,11 +99,11 @@ describe('the service process', () => {
     const third = start(env);
     running.push(third);
     const again = await listening(third);
-    const refreshed = await (
-      await fetch(`${again}/api/v1/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: session.refreshToken }) })
-    ).json();
+    const refreshed = await json(
+      await fetch(`${again}/api/v1/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: session.refreshToken }) }),
+    );
     expect(refreshed.success).toBe(true);
-    const me = await (await fetch(`${again}/api/v1/auth/me`, { headers: { authorization: `Bearer ${refreshed.data.accessToken}` } })).json();
+    const me = await json(await fetch(`${again}/api/v1/auth/me`, { headers: { authorization: `Bearer ${refreshed.data.accessToken}` } }));
     expect(me.data).toMatchObject({ mobile: `+91${mobile}`, preferredLanguage: 'en' });
     third.child.kill('SIGINT');
     expect(await third.exited).toBe(0);
