@@ -1,0 +1,160 @@
+import { fill } from '../l10n/app-strings';
+import { VelkVehicleTypes } from '../constants/vehicle-types';
+import { apiClientProvider } from '../network/api-client';
+import { dataMap, isJsonMap, isOk, messageOf, type JsonMap } from '../network/envelope';
+import type { Router } from '../navigation/router';
+import { driverLocationPoolProvider } from './driver-location-pool';
+import { drivingModeProvider } from '../state/driving-mode';
+import type { Container } from '../state/container';
+import { shellRoleProvider } from '../../features/shell/shell-role';
+import { AppGhostButton } from '../widgets/app-buttons';
+import { showAppConfirm } from '../widgets/app-confirm';
+import { AppFormSheet, showAppFormSheet } from '../widgets/app-form-sheet';
+import { AppIcon, IconChevronRight, IconDirectionsCar, IconGarage, IconSpeed } from '../widgets/icon';
+import { showSnackBar } from '../widgets/snack-bar';
+
+export const DRIVING_BLUE = '#1E4D8C';
+export const DRIVING_YELLOW = '#F5C518';
+
+/** The label members see for a vehicle record: registration number, " · ", type label. */
+export function vehicleLabelOf(vehicle: JsonMap): string {
+  const reg = vehicle.registrationNumber === undefined || vehicle.registrationNumber === null ? '' : String(vehicle.registrationNumber);
+  const type = vehicle.vehicleType === undefined || vehicle.vehicleType === null ? null : String(vehicle.vehicleType);
+  return `${reg} · ${VelkVehicleTypes.labelOf(type)}`;
+}
+
+/** The vehicles that can be driven: those with an "id". */
+export function drivableVehicles(list: unknown): JsonMap[] {
+  return Array.isArray(list) ? list.filter((v): v is JsonMap => isJsonMap(v) && v.id !== undefined && v.id !== null) : [];
+}
+
+export interface DrivingModeActionsDeps {
+  container: Container;
+  router: Router;
+  s: (key: string) => string;
+}
+
+function VehiclePickSheet({ vehicles, close, s }: { vehicles: JsonMap[]; close: (id?: number) => void; s: (k: string) => string }) {
+  return (
+    <AppFormSheet
+      title={s('drivingModePickVehicle')}
+      subtitle={s('drivingModePickHint')}
+      icon={IconDirectionsCar}
+      accent={DRIVING_YELLOW}
+      testId="DrivingModePickSheet"
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {vehicles.map((v) => (
+          <button
+            key={String(v.id)}
+            type="button"
+            className="app-sheet-choice"
+            onClick={() => close(Number(v.id))}
+            style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', textAlign: 'start' }}
+          >
+            <AppIcon icon={IconDirectionsCar} />
+            <span style={{ flex: 1, fontWeight: 800 }}>{vehicleLabelOf(v)}</span>
+            <AppIcon icon={IconChevronRight} />
+          </button>
+        ))}
+        <AppGhostButton label={s('cancel')} height={48} onPressed={() => close()} />
+      </div>
+    </AppFormSheet>
+  );
+}
+
+/**
+ * Switching a motor owner into and out of driving mode. Built by the calling screen with its
+ * container, router and strings; `isMounted` tells whether that screen is still shown.
+ */
+export class DrivingModeActions {
+  constructor(private readonly deps: DrivingModeActionsDeps) {}
+
+  async activate(isMounted: () => boolean, opts: { vehicles?: readonly JsonMap[] } = {}): Promise<boolean> {
+    const { container, router, s } = this.deps;
+    const api = container.read(apiClientProvider);
+    let list: unknown[] = [...(opts.vehicles ?? [])];
+    if (list.length === 0) {
+      const reply = await api.get('/motor-owners/me');
+      const data = isOk(reply) ? dataMap(reply) : null;
+      if (data) list = Array.isArray(data.vehicles) ? data.vehicles.filter(isJsonMap) : [];
+    }
+    const vehicles = drivableVehicles(list);
+    if (vehicles.length === 0) {
+      showSnackBar(s('addAtLeastOneVehicle'));
+      return false;
+    }
+    let chosen: JsonMap | undefined = vehicles[0];
+    if (vehicles.length > 1) {
+      const id = await showAppFormSheet<number>((sheet) => <VehiclePickSheet vehicles={vehicles} close={(v) => sheet.close(v)} s={s} />);
+      if (id === undefined) return false;
+      chosen = vehicles.find((v) => Number(v.id) === id);
+      if (!chosen) return false;
+    }
+    const fleetVehicleId = Number(chosen.id);
+    const label = vehicleLabelOf(chosen);
+    const confirmed = await showAppConfirm({
+      title: s('drivingModeTitle'),
+      message: fill(s('drivingModeConfirm'), { vehicle: label }),
+      confirmLabel: s('drivingModeActivate'),
+      icon: IconSpeed,
+      accent: DRIVING_BLUE,
+    });
+    if (!confirmed) return false;
+    const reply = await api.post('/motor-owners/me/driving-mode/activate', { fleetVehicleId });
+    if (!isOk(reply)) {
+      showSnackBar(messageOf(reply, s));
+      return false;
+    }
+    await api.refreshSession();
+    const replyLabel = dataMap(reply)?.vehicleLabel;
+    await container.read(drivingModeProvider).setActive(true, {
+      vehicleLabel: replyLabel === undefined || replyLabel === null ? label : String(replyLabel),
+      fleetVehicleId,
+    });
+    await container.read(shellRoleProvider).setRole('DRIVER');
+    try {
+      const pool = container.read(driverLocationPoolProvider);
+      pool.start();
+      await pool.ping({ force: true });
+    } catch {
+      // Driving mode is on even when the first position report fails.
+    }
+    if (isMounted()) {
+      showSnackBar(s('drivingModeOn'));
+      router.go('/home');
+    }
+    return true;
+  }
+
+  async deactivate(isMounted: () => boolean): Promise<boolean> {
+    const { container, router, s } = this.deps;
+    const confirmed = await showAppConfirm({
+      title: s('drivingModeExitTitle'),
+      message: s('drivingModeExitBody'),
+      confirmLabel: s('drivingModeDeactivate'),
+      icon: IconGarage,
+      accent: DRIVING_YELLOW,
+    });
+    if (!confirmed) return false;
+    const api = container.read(apiClientProvider);
+    const reply = await api.post('/motor-owners/me/driving-mode/deactivate');
+    if (!isOk(reply)) {
+      showSnackBar(messageOf(reply, s));
+      return false;
+    }
+    await api.refreshSession();
+    await container.read(drivingModeProvider).setActive(false);
+    await container.read(shellRoleProvider).setRole('MOTOR_OWNER');
+    try {
+      container.read(driverLocationPoolProvider).stop();
+    } catch {
+      // Nothing to stop.
+    }
+    if (isMounted()) {
+      showSnackBar(s('drivingModeOff'));
+      router.go('/home');
+    }
+    return true;
+  }
+}
