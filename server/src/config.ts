@@ -26,7 +26,11 @@ export interface Config {
   razorpayApiUrl: string;
   devOutbox: boolean;
   publicUrl?: string;
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-For to believe: false (nobody, the default), a number of proxy hops in
+   * front of the service, or a comma list of proxy addresses / CIDR ranges.
+   */
+  trustProxy: boolean | number | string;
   logLevel: string;
   /** Folder of the built app served at "/"; absent when not built. */
   appDist?: string;
@@ -87,6 +91,30 @@ function secret(env: Env, name: string, dataDir: string, file: string): string {
   return made;
 }
 
+function trustProxy(env: Env): boolean | number | string {
+  const v = str(env, 'TRUST_PROXY');
+  if (v === undefined) return false;
+  const lower = v.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  // "Trust all" would let a client pick its own address by sending the header itself; a plain
+  // yes means the one reverse proxy in front, whose added address is then the client's.
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops >= 1 && hops <= 10) return hops;
+  }
+  const parts = v.split(',').map((p) => p.trim());
+  const cidr = (p: string) => {
+    const [ip, bits, extra] = p.split('/');
+    if (extra !== undefined || !isIP(ip)) return false;
+    if (bits === undefined) return true;
+    const max = isIP(ip) === 4 ? 32 : 128;
+    return /^\d+$/.test(bits) && Number(bits) <= max;
+  };
+  if (parts.every(cidr)) return parts.join(',');
+  throw new ConfigError(`TRUST_PROXY must be 0, the number of proxies in front (1-10) or a comma list of proxy addresses/CIDRs, got "${v}"`);
+}
+
 export function isLoopback(host: string): boolean {
   if (host === 'localhost') return true;
   if (isIP(host) === 4) return host.startsWith('127.');
@@ -122,7 +150,7 @@ export function loadConfig(env: Env = process.env): Config {
     razorpayApiUrl: url(env, 'RAZORPAY_API_URL') ?? 'https://api.razorpay.com',
     devOutbox: bool(env, 'DEV_OUTBOX', false),
     publicUrl: url(env, 'PUBLIC_URL'),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     appDist: str(env, 'APP_DIST'),
   };

@@ -40,7 +40,8 @@ describe('loadConfig', () => {
     ['unknown KYC provider', { KYC_PROVIDER: 'guess' }, /KYC_PROVIDER/],
     ['DATABASE_URL not a URL', { DATABASE_URL: 'localhost:5432' }, /DATABASE_URL/],
     ['DEV_OUTBOX not a boolean', { DEV_OUTBOX: 'maybe' }, /DEV_OUTBOX/],
-    ['TRUST_PROXY not a boolean', { TRUST_PROXY: '2' }, /TRUST_PROXY/],
+    ['TRUST_PROXY not a hop count or address list', { TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    ['TRUST_PROXY with a bad CIDR', { TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY/],
     ['short JWT_SECRET', { JWT_SECRET: 'short' }, /JWT_SECRET/],
     ['short HASH_KEY', { HASH_KEY: 'short' }, /HASH_KEY/],
     ['Razorpay key id without its secret', { RAZORPAY_KEY_ID: 'rzp_test_x' }, /RAZORPAY/],
@@ -66,7 +67,18 @@ describe('loadConfig', () => {
         DATABASE_URL: 'postgres://velk@127.0.0.1:5432/velk',
       }),
     );
-    expect(c).toMatchObject({ devOutbox: true, host: '::1', port: 0, smsProvider: 'http', smsSender: 'VELKUN', trustProxy: true });
+    expect(c).toMatchObject({ devOutbox: true, host: '::1', port: 0, smsProvider: 'http', smsSender: 'VELKUN', trustProxy: 1 });
+  });
+
+  test.each<[string, boolean | number | string]>([
+    ['0', false],
+    ['off', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1', '10.0.0.1'],
+    ['10.0.0.0/8, 192.168.0.1', '10.0.0.0/8,192.168.0.1'],
+  ])('TRUST_PROXY=%s trusts %j', (value, expected) => {
+    expect(loadConfig(env({ TRUST_PROXY: value })).trustProxy).toBe(expected);
   });
 
   test.each([

@@ -378,3 +378,21 @@ describe('language', () => {
     expect(res.statusCode).toBe(401);
   });
 });
+
+describe('behind a reverse proxy (TRUST_PROXY=1)', () => {
+  test('the limit follows the address the proxy saw, not what the client wrote', async () => {
+    const p = await createTestServer({ config: { trustProxy: 1 } });
+    try {
+      const req = (mobile: string, forwardedFor: string) =>
+        p.app.inject({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { mobile }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwardedFor } });
+      // The client sends its own X-Forwarded-For each time; the proxy appends the real address.
+      for (let i = 0; i < OTP_REQUESTS_PER_ADDRESS; i++) {
+        expect((await req(freshMobile(), `198.51.100.${i}, 203.0.113.5`)).statusCode).toBe(200);
+      }
+      expect((await req(freshMobile(), '198.51.100.99, 203.0.113.5')).statusCode).toBe(429);
+      expect((await req(freshMobile(), '203.0.113.6')).statusCode).toBe(200);
+    } finally {
+      await p.close();
+    }
+  });
+});
