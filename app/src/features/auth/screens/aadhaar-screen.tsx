@@ -7,7 +7,8 @@ import { apiClientProvider } from '../../../core/network/api-client';
 import { dataMap, isOk, messageOf, type JsonMap } from '../../../core/network/envelope';
 import { useProvider } from '../../../core/state/container';
 import { AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
-import { AppIcon, IconArrowBack, IconBadge, IconFingerprint, IconVerified } from '../../../core/widgets/icon';
+import { AppIcon, IconBadge, IconFingerprint, IconVerified } from '../../../core/widgets/icon';
+import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import { AADHAAR_LENGTH, aadhaarDetailRows, aadhaarDigits, OTP_MAX_LENGTH, otpLongEnough } from '../aadhaar-rules';
 
@@ -124,11 +125,7 @@ export function AadhaarScreen() {
 
   return (
     <div data-testid="AadhaarScreen" className="app-page" style={{ display: 'flex', flexDirection: 'column', background: VelkColors.white }}>
-      <header className="app-top-bar">
-        <button type="button" className="app-icon-button" aria-label={s('back')} onClick={back}>
-          <AppIcon icon={IconArrowBack} />
-        </button>
-      </header>
+      <AppTopBar onBack={back} />
       {checking ? (
         <div className="app-page-spinner">
           <AppSpinner label={s('aadhaarTitle')} />

@@ -9,7 +9,8 @@ import { RazorpayCheckoutException, razorpayCheckoutProvider } from '../../../co
 import { useProvider } from '../../../core/state/container';
 import { AppOutlineButton, AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
 import { showAppConfirm } from '../../../core/widgets/app-confirm';
-import { AppIcon, IconArrowBack, IconFlashOn, IconIdCard, IconLock } from '../../../core/widgets/icon';
+import { AppTopBar } from '../../../core/widgets/app-top-bar';
+import { AppIcon, IconFlashOn, IconIdCard, IconLock } from '../../../core/widgets/icon';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import {
   afterPurchaseRoute,
@@ -166,12 +167,7 @@ export function MembershipScreen() {
 
   return (
     <div data-testid="MembershipScreen" className="app-page">
-      <header className="app-top-bar">
-        <button type="button" className="app-icon-button" aria-label={s('back')} onClick={back}>
-          <AppIcon icon={IconArrowBack} />
-        </button>
-        <h1 className="app-top-bar-title">{s('membershipTitle')}</h1>
-      </header>
+      <AppTopBar title={s('membershipTitle')} onBack={back} />
       {loading ? (
         <div className="app-page-spinner">
           <AppSpinner label={s('membershipTitle')} />

@@ -6,7 +6,8 @@ import { apiClientProvider } from '../../../core/network/api-client';
 import { dataList, isJsonMap, isOk, type JsonMap } from '../../../core/network/envelope';
 import { useProvider } from '../../../core/state/container';
 import { AppSpinner } from '../../../core/widgets/app-buttons';
-import { AppIcon, IconArrowBack, IconPayments } from '../../../core/widgets/icon';
+import { AppTopBar } from '../../../core/widgets/app-top-bar';
+import { AppIcon, IconPayments } from '../../../core/widgets/icon';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import { paymentAmountText, paymentLine } from '../membership-rules';
@@ -54,14 +55,7 @@ export function PaymentHistoryScreen() {
 
   return (
     <div data-testid="PaymentHistoryScreen" className="app-page" style={{ background: PAGE_BG, display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <header className="app-top-bar">
-        {router.canPop() ? (
-          <button type="button" className="app-icon-button" aria-label={s('back')} onClick={() => router.pop()}>
-            <AppIcon icon={IconArrowBack} />
-          </button>
-        ) : null}
-        <h1 className="app-top-bar-title">{s('paymentHistory')}</h1>
-      </header>
+      <AppTopBar title={s('paymentHistory')} onBack={router.canPop() ? () => router.pop() : undefined} />
       {loading ? (
         <div className="app-page-spinner">
           <AppSpinner color={VelkColors.yellow} label={s('paymentHistory')} />
