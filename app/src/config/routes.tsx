@@ -48,7 +48,7 @@ export const routes: readonly RouteDef[] = [
 
 /** The shell's five branches, in tab order (their paths are the router's SHELL_BRANCH_PATHS). */
 export const shellBranches: readonly RouteDef[] = [
-  { path: '/home', screen: notAvailable() },
+  { path: '/home', screen: lazyScreen(() => import('../features/home/screens/home-screen'), 'HomeScreen') },
   { path: '/community', screen: lazyScreen(() => import('../features/shell/role-hubs'), 'RoleHubOne') },
   { path: '/hub-services', screen: lazyScreen(() => import('../features/shell/role-hubs'), 'RoleHubTwo') },
   { path: '/hub-welfare', screen: lazyScreen(() => import('../features/shell/role-hubs'), 'RoleHubThree') },

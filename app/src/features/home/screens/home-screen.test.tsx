@@ -1,0 +1,168 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { vi } from 'vitest';
+import { fill } from '../../../core/l10n/app-strings';
+import { stringsHi } from '../../../core/l10n/strings-hi';
+import { apiClientProvider } from '../../../core/network/api-client';
+import { RouterContext } from '../../../core/navigation/hooks';
+import { createRouter } from '../../../core/navigation/router';
+import { createFakePreferences } from '../../../core/platform/preferences';
+import { driverLocationPoolProvider } from '../../../core/services/driver-location-pool';
+import { Container, ContainerScope } from '../../../core/state/container';
+import { DrivingModeNotifier, drivingModeProvider } from '../../../core/state/driving-mode';
+import { dismissAllOverlays, OverlayHost } from '../../../core/widgets/overlay-host';
+import { ShellRoleNotifier, shellRoleProvider } from '../../shell/shell-role';
+import { HomeScreen } from './home-screen';
+
+const fakes = vi.hoisted(() => ({}) as Record<string, any>);
+vi.mock('../../../core/platform/preferences', async (orig) => {
+  const m: any = await orig();
+  fakes.prefs = m.createFakePreferences();
+  return { ...m, preferences: fakes.prefs };
+});
+
+const s = (k: string) => (stringsHi as Record<string, string>)[k] ?? k;
+type Replies = Record<string, unknown | (() => unknown)>;
+
+const NOW = new Date(2026, 5, 10, 9, 30);
+const DAY = 86_400_000;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  fakes.prefs.data.clear();
+});
+afterEach(() => {
+  act(() => dismissAllOverlays());
+  vi.useRealTimers();
+});
+
+async function renderHome(replies: Replies, stored: Record<string, string> = {}) {
+  for (const [k, v] of Object.entries(stored)) fakes.prefs.data.set(k, v);
+  const requested: string[] = [];
+  const api = {
+    get: vi.fn(async (path: string) => {
+      requested.push(path);
+      const r = replies[path];
+      return typeof r === 'function' ? (r as () => unknown)() : (r ?? { success: false });
+    }),
+    put: vi.fn(async () => ({ success: true })),
+  };
+  const pool = { start: vi.fn(), ping: vi.fn(async () => {}), stop: vi.fn() };
+  const roles = new ShellRoleNotifier(fakes.prefs);
+  const driving = new DrivingModeNotifier(fakes.prefs);
+  await roles.loaded;
+  await driving.loaded;
+  const router = createRouter({ initialLocation: '/home' });
+  const container = new Container([
+    [apiClientProvider, api],
+    [driverLocationPoolProvider, pool],
+    [shellRoleProvider, roles],
+    [drivingModeProvider, driving],
+  ]);
+  const view = render(
+    <ContainerScope container={container}>
+      <RouterContext.Provider value={router}>
+        <HomeScreen />
+        <OverlayHost />
+      </RouterContext.Provider>
+    </ContainerScope>,
+  );
+  await screen.findByTestId('HomeName');
+  return { api, pool, router, roles, driving, requested, view };
+}
+
+const ACTIVE = (expiresInMs: number) => ({ success: true, data: { status: 'ACTIVE', expiresAt: new Date(NOW.getTime() + expiresInMs).toISOString(), membershipNumber: 'VELK-9' } });
+
+test('the page greets, loads three updates cut at 80 characters, shows helplines and starts the live location pool', async () => {
+  const long = 'क'.repeat(81);
+  const t = await renderHome({
+    '/auth/me': { success: true, data: { fullName: null, aadhaarName: 'Sita Devi' } },
+    '/memberships/me': ACTIVE(60 * DAY),
+    '/sos/active': { success: true, data: { referenceNumber: 'SOS-42' } },
+    '/news': { success: true, data: [1, 2, 3, 4, 5].map((i) => ({ title: `T${i}`, body: i === 1 ? long : 'x'.repeat(80) })) },
+    '/helplines': { success: true, data: [{ label: 'Police', phone: '100' }] },
+  });
+  expect(t.requested).toEqual(['/auth/me', '/memberships/me', '/sos/active', '/news', '/helplines']);
+  expect(screen.getByText(s('goodMorning'))).toBeInTheDocument();
+  expect(screen.getByTestId('HomeName')).toHaveTextContent('Sita Devi');
+  const lines = screen.getAllByTestId('UpdateLine');
+  expect(lines).toHaveLength(3);
+  expect(lines[0]).toHaveTextContent('क'.repeat(80) + '…');
+  expect(lines[1]).toHaveTextContent('x'.repeat(80));
+  expect(lines[1]).not.toHaveTextContent('…');
+  expect(screen.getByTestId('HelplineTickerStrip')).toBeInTheDocument();
+  expect(screen.getByTestId('HomeIdCard')).toHaveTextContent('VELK-9');
+  expect(screen.getByTestId('HomeSosCard')).toHaveTextContent('SOS-42');
+  expect(t.pool.start).toHaveBeenCalledTimes(1);
+  expect(t.pool.ping).toHaveBeenCalledWith({ force: true });
+  expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument();
+});
+
+test('a member record that is not an object ends the load early; fallbacks fill the page', async () => {
+  const t = await renderHome({ '/auth/me': { success: true, data: ['odd'] } }, { display_role: 'MOTOR_OWNER' });
+  expect(t.requested).toEqual(['/auth/me']);
+  expect(t.pool.start).not.toHaveBeenCalled();
+  expect(screen.getByTestId('HomeName')).toHaveTextContent(s('motorOwner'));
+  expect(screen.queryByTestId('HelplineTickerStrip')).not.toBeInTheDocument();
+  expect(screen.getAllByTestId('UpdateLine').map((l) => l.textContent)).toEqual([
+    s('sampleNewsTitle') + s('sampleNewsBody'),
+    s('sampleMeetingTitle') + s('sampleMeetingBody'),
+  ]);
+  expect(screen.getByTestId('HomeIdCard')).toHaveTextContent(s('buyPlan'));
+});
+
+test('without a membership the renewal prompt comes once a day; "Later" holds it back after a refresh too', async () => {
+  const t = await renderHome({ '/memberships/me': { success: true } });
+  const sheet = await screen.findByTestId('AppConfirmSheet');
+  expect(sheet).toHaveTextContent(s('renewMembershipTitle'));
+  expect(fakes.prefs.data.get('renew_popup_day')).toBe('2026-06-10');
+  await userEvent.click(within(sheet).getByRole('button', { name: s('later') }));
+  await waitFor(() => expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument());
+  t.view.unmount();
+
+  await renderHome({ '/memberships/me': { success: true } });
+  await act(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  await act(async () => {});
+  expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument();
+});
+
+test.each([
+  ['3 days 20 hours left', ACTIVE(92 * 3_600_000), 'expiring', 3],
+  ['8 days left', ACTIVE(8 * DAY), 'none', 0],
+  ['expired yesterday while marked active', ACTIVE(-DAY), 'renew', 0],
+])('a membership with %s', async (_name, reply, kind, days) => {
+  const t = await renderHome({ '/memberships/me': reply });
+  if (kind === 'none') {
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await act(async () => {});
+    expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument();
+    return;
+  }
+  const sheet = await screen.findByTestId('AppConfirmSheet');
+  if (kind === 'expiring') {
+    expect(sheet).toHaveTextContent(fill(s('membershipExpiringBody'), { n: days }));
+    expect(fakes.prefs.data.get('expire_warn_day')).toBe('2026-06-10');
+  } else {
+    expect(sheet).toHaveTextContent(s('renewMembershipTitle'));
+  }
+  await userEvent.click(within(sheet).getByTestId('AppConfirmButton'));
+  await waitFor(() => expect(t.router.currentLocation).toBe('/membership'));
+});
+
+test('a motor owner sees Jobs and the activate button; once driving, the banner and Empty return', async () => {
+  const t = await renderHome({ '/memberships/me': ACTIVE(60 * DAY) }, { display_role: 'MOTOR_OWNER' });
+  expect(screen.getByTestId('HomeTile-jobs')).toHaveTextContent(s('navJobs'));
+  expect(screen.getByTestId('DrivingModeActivate')).toBeInTheDocument();
+  expect(screen.queryByTestId('DrivingModeBanner')).not.toBeInTheDocument();
+  await act(async () => {
+    await t.driving.setActive(true, { vehicleLabel: 'MP09 · Dzire', fleetVehicleId: 1 });
+    await t.roles.setRole('DRIVER');
+  });
+  expect(screen.getByTestId('DrivingModeBanner')).toHaveTextContent('MP09 · Dzire');
+  expect(screen.queryByTestId('DrivingModeActivate')).not.toBeInTheDocument();
+  expect(screen.getByTestId('HomeTile-jobs')).toHaveTextContent(s('returnTrips'));
+
+  await userEvent.click(screen.getByTestId('HomeTile-jobs'));
+  expect(t.router.branchIndex).toBe(2);
+});
