@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { buildVelkTheme, applyVelkTheme } from './config/theme';
 import './config/theme.css';
 import { preloadStartRoutes, routeTable } from './config/routes';
@@ -10,8 +10,26 @@ import { appLifecycle, type AppLifecycle } from './core/platform/app-lifecycle';
 import { sosAlertServiceProvider } from './core/services/sos-alert-service';
 import { useContainer } from './core/state/container';
 import { useWatch } from './core/state/observable';
-import { dismissTopOverlay, OverlayHost } from './core/widgets/overlay-host';
-import { SnackBarHost } from './core/widgets/snack-bar';
+
+/*
+ * The sheet and snack-bar hosts (and the widget library under them) load after the first frame, so
+ * the first paint carries only the frame and the splash. Sheets opened before a host is there wait
+ * in their module and show when it mounts.
+ */
+type OverlayModule = typeof import('./core/widgets/overlay-host');
+let overlayModule: OverlayModule | null = null;
+const loadOverlays = () =>
+  import('./core/widgets/overlay-host').then((m) => {
+    overlayModule = m;
+    return m;
+  });
+const OverlayHost = lazy(() => loadOverlays().then((m) => ({ default: m.OverlayHost })));
+const SnackBarHost = lazy(() => import('./core/widgets/snack-bar').then((m) => ({ default: m.SnackBarHost })));
+
+/** Closes the topmost sheet; none can be open before the overlay module has loaded. */
+function dismissTopOverlay(): boolean {
+  return overlayModule?.dismissTopOverlay() ?? false;
+}
 
 /** Text direction of a language code. */
 export function textDirection(locale: string): 'rtl' | 'ltr' {
@@ -66,8 +84,10 @@ export function VelkApp({ router = appRouter, table = routeTable, lifecycle = ap
   return (
     <>
       <RouterView router={router} table={table} />
-      <OverlayHost />
-      <SnackBarHost />
+      <Suspense fallback={null}>
+        <OverlayHost />
+        <SnackBarHost />
+      </Suspense>
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { VelkApp } from './app';
 import { notifications } from './core/platform/notifications';
+import { secureStorage } from './core/platform/secure-storage';
 import { ContainerScope, getAppContainer } from './core/state/container';
 
 type Step = readonly [name: string, run: () => unknown];
@@ -17,8 +18,12 @@ export async function registerPlatformServices(steps: readonly Step[]): Promise<
 }
 
 // The Capacitor plugins register themselves when their modules load; the notification channel
-// must exist before the first alert.
-void registerPlatformServices([['local notifications', () => notifications.ensureChannel()]]);
+// must exist before the first alert, and the secure store loads its implementation on first use
+// (here, while the splash waits, rather than when the splash needs the session).
+void registerPlatformServices([
+  ['local notifications', () => notifications.ensureChannel()],
+  ['secure storage', () => secureStorage.read('refresh_token')],
+]);
 
 const container = getAppContainer();
 createRoot(document.getElementById('root')!).render(
