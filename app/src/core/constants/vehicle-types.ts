@@ -1,0 +1,38 @@
+/** One vehicle type: the label shown to members and the value sent to the service. */
+export interface VehicleType {
+  readonly label: string;
+  readonly value: string;
+}
+
+const TYPES: readonly VehicleType[] = Object.freeze([
+  { label: 'Dzire', value: 'DZIRE' },
+  { label: 'Ertiga', value: 'ERTIGA' },
+  { label: 'Innova Crysta', value: 'INNOVA_CRYSTA' },
+  { label: 'Tavera', value: 'TAVERA' },
+  { label: 'Toofan', value: 'TOOFAN' },
+  { label: 'Tempo Traveller', value: 'TEMPO_TRAVELLER' },
+  { label: 'Taxi', value: 'TAXI' },
+  { label: 'Auto', value: 'AUTO' },
+  { label: 'Other', value: 'OTHER' },
+]);
+
+/** Values stored by older app versions and the label they stand for today. */
+const OLDER_VALUES: Readonly<Record<string, string>> = { INNOVA: 'Innova Crysta', CAB: 'Taxi', URBANIA: 'Tempo Traveller' };
+
+/** The fixed list of commercial vehicle types, in the order the drop-downs show them. */
+export const VelkVehicleTypes = {
+  all: TYPES,
+  /** The type the registration drop-downs start on. */
+  defaultValue: 'DZIRE',
+  /**
+   * The label of a stored value: "—" for none or an empty text; the list's label for a value in
+   * any letter case (and for the three older values); any other value unchanged.
+   */
+  labelOf(value: string | null | undefined): string {
+    if (value === null || value === undefined || value === '') return '—';
+    const upper = value.toUpperCase();
+    const found = TYPES.find((t) => t.value === upper);
+    if (found) return found.label;
+    return Object.hasOwn(OLDER_VALUES, upper) ? OLDER_VALUES[upper]! : value;
+  },
+} as const;
