@@ -10,6 +10,8 @@ import {
   OTP_VERIFIES_PER_ADDRESS,
 } from './service.ts';
 import { normaliseMobile } from './mobile.ts';
+import { eq } from 'drizzle-orm';
+import { otpCodes, rateLimits, refreshTokens } from '../../db/schema/index.ts';
 
 let t: TestServer;
 const logLines: string[] = [];
@@ -394,5 +396,20 @@ describe('behind a reverse proxy (TRUST_PROXY=1)', () => {
     } finally {
       await p.close();
     }
+  });
+});
+
+describe('housekeeping', () => {
+  test('old codes, counters and expired refresh tokens are deleted; live ones stay', async () => {
+    const old = freshMobile();
+    const { refreshToken: expiring } = await signIn(old);
+    t.clock.advance(31 * 24 * 3600_000);
+    const live = await signIn();
+    const db = t.database.db;
+    expect(await db.select().from(otpCodes).where(eq(otpCodes.mobile, `+91${old}`))).toEqual([]);
+    expect(await db.select().from(rateLimits).where(eq(rateLimits.key, `otp-send:+91${old}`))).toEqual([]);
+    expect((await db.select().from(refreshTokens)).length).toBeGreaterThan(0);
+    expect((await post('/auth/refresh', { refreshToken: expiring })).statusCode).toBe(401);
+    expect((await post('/auth/refresh', { refreshToken: live.refreshToken })).statusCode).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { otpCodes, profilePhotos, refreshTokens, users } from '../../db/schema/index.ts';
+import { otpCodes, profilePhotos, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
 import { AppError, badRequest, tooManyRequests, unauthorized } from '../../http/envelope.ts';
 import { hit, limit, peek, resetCounter } from '../../http/rate-limit.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
@@ -22,6 +22,8 @@ export const OTP_VERIFIES_PER_ADDRESS = 30;
 export const REFRESHES_PER_ADDRESS = 60;
 export const ADDRESS_WINDOW_MS = 15 * 60_000;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60_000;
+/** How often spent codes, old counters and expired refresh tokens are deleted. */
+export const SWEEP_INTERVAL_MS = 60 * 60_000;
 
 /** One text for every wrong, used, ended or expired code, known number or not. */
 export const OTP_REFUSED = 'The code is wrong or has expired. Check it, or ask for a new code.';
@@ -32,6 +34,22 @@ export interface AuthContext {
   db: Db;
   hashKey: string;
   now: () => Date;
+  /** When the last sweep ran (ms); kept per service instance. */
+  lastSweep?: number;
+}
+
+/**
+ * Deletes what no rule reads any more: codes and counters older than the longest window, refresh
+ * tokens past their expiry (a rotated token is kept until then, so its reuse is still noticed).
+ */
+export async function sweep(ctx: AuthContext): Promise<void> {
+  const now = ctx.now();
+  if (ctx.lastSweep !== undefined && now.getTime() - ctx.lastSweep < SWEEP_INTERVAL_MS) return;
+  ctx.lastSweep = now.getTime();
+  const dayAgo = new Date(now.getTime() - OTP_DAILY_WINDOW_MS);
+  await ctx.db.delete(otpCodes).where(lt(otpCodes.createdAt, dayAgo));
+  await ctx.db.delete(rateLimits).where(lt(rateLimits.windowStart, dayAgo));
+  await ctx.db.delete(refreshTokens).where(lt(refreshTokens.expiresAt, now));
 }
 
 export interface UserRecord {
@@ -126,6 +144,7 @@ export async function requestOtp(
     throw new AppError(502, 'SMS_FAILED', 'We could not send the SMS just now. Please try again.');
   }
   const [u] = await ctx.db.select({ registrationComplete: users.registrationComplete }).from(users).where(eq(users.mobile, mobile));
+  await sweep(ctx);
   return { existingUser: Boolean(u), registrationComplete: u?.registrationComplete ?? false };
 }
 
