@@ -38,7 +38,8 @@ async function main(): Promise<void> {
     config = loadConfig();
   } catch (err) {
     if (err instanceof ConfigError) {
-      console.error(`velk: bad configuration: ${err.message}`);
+      const hint = localDefaults.includes('DEV_OUTBOX=1') && /DEV_OUTBOX/.test(err.message) ? ' (npm start turns DEV_OUTBOX on; set DEV_OUTBOX=0 to listen on other addresses)' : '';
+      console.error(`velk: bad configuration: ${err.message}${hint}`);
       process.exit(1);
     }
     throw err;
