@@ -83,6 +83,18 @@ describe('offline KYC with the sandbox provider', () => {
     expect((await verify(auth, { aadhaarNumber: NUMBER, otp, sessionId })).json().success).toBe(false);
   });
 
+  test('parallel guesses get no more than three tries', async () => {
+    const { auth } = await t.member();
+    const mobile = (await t.deps.db.select({ m: users.mobile }).from(users).orderBy(sql`id desc`).limit(1))[0].m.slice(3);
+    const { sessionId } = (await initiate(auth, NUMBER)).json().data;
+    const otp = otpFor(mobile);
+    const codes = await Promise.all(Array.from({ length: 6 }, () => verify(auth, { aadhaarNumber: NUMBER, otp: wrong(otp), sessionId }).then((r) => r.json().code)));
+    expect(codes.filter((c) => c === 'WRONG_OTP')).toHaveLength(2);
+    // The rest are refused before reaching the provider: out of tries, or the session already closed.
+    expect(codes.filter((c) => c !== 'WRONG_OTP').every((c) => c === 'KYC_TOO_MANY_TRIES' || c === 'KYC_SESSION_INVALID')).toBe(true);
+    expect((await verify(auth, { aadhaarNumber: NUMBER, otp, sessionId })).json().success).toBe(false);
+  });
+
   test('the session is bound to member and number, expires in 10 minutes, and a new OTP replaces the old one', async () => {
     const a = await t.member('9800000003');
     const b = await t.member('9800000004');

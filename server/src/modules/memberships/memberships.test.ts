@@ -5,7 +5,7 @@ import { createTestServer, type TestServer } from '../../../test/helpers.ts';
 import { coupons, payments, users } from '../../db/schema/index.ts';
 import { seedPlans } from '../../db/seed/plans.ts';
 import { hmacSha256Hex, verifyPaymentSignature, verifyWebhookSignature } from '../../providers/razorpay.ts';
-import { applyCoupon, couponProblem, extendExpiry } from './pricing.ts';
+import { applyCoupon, couponProblem } from './pricing.ts';
 
 const DAY = 86_400_000;
 const KEY_ID = 'rzp_test_velk123';
@@ -37,7 +37,7 @@ describe('signature helpers', () => {
   });
 });
 
-describe('coupon and renewal rules', () => {
+describe('coupon rules', () => {
   const now = new Date('2026-06-01T00:00:00Z');
   const rule = { kind: 'PERCENT' as const, value: 10, active: true, validFrom: null, validUntil: null, maxUses: null, usedCount: 0 };
   test.each([
@@ -57,13 +57,6 @@ describe('coupon and renewal rules', () => {
     [14_999, { kind: 'PERCENT' as const, value: 33 }, 4_950, 10_049],
   ])('price %i with %o', (price, c, discount, final) => {
     expect(applyCoupon(price, c)).toEqual({ discountPaise: discount, finalPaise: final });
-  });
-
-  test('a renewal while active extends from the expiry, an expired one from now', () => {
-    const later = new Date(now.getTime() + 10 * DAY);
-    expect(extendExpiry(later, now, 30).expiresAt.toISOString()).toBe(new Date(now.getTime() + 40 * DAY).toISOString());
-    const past = new Date(now.getTime() - DAY);
-    expect(extendExpiry(past, now, 30).expiresAt.toISOString()).toBe(new Date(now.getTime() + 30 * DAY).toISOString());
   });
 });
 
@@ -335,6 +328,18 @@ describe('RAZORPAY purchases', () => {
     ]);
     expect([v.json().data.activated, w.json().data.activated].filter(Boolean)).toHaveLength(1);
     expect((await me(auth)).expiresAt).toBe(new Date(t.clock.now().getTime() + 365 * DAY).toISOString());
+  });
+
+  test('two paid orders of a new member activated at the same moment add up', async () => {
+    const { auth } = await t.member();
+    const [a, b] = [await buy(auth), await buy(auth)];
+    const sign = (o: { razorpayOrderId: string }, pay: string) => hmacSha256Hex(`${o.razorpayOrderId}|${pay}`, KEY_SECRET);
+    const replies = await Promise.all([
+      verify(auth, { paymentId: a.paymentId, razorpayOrderId: a.razorpayOrderId, razorpayPaymentId: 'pay_a', razorpaySignature: sign(a, 'pay_a') }),
+      verify(auth, { paymentId: b.paymentId, razorpayOrderId: b.razorpayOrderId, razorpayPaymentId: 'pay_b', razorpaySignature: sign(b, 'pay_b') }),
+    ]);
+    expect(replies.map((r) => r.json().data.activated)).toEqual([true, true]);
+    expect((await me(auth)).expiresAt).toBe(new Date(t.clock.now().getTime() + 730 * DAY).toISOString());
   });
 
   test('a gateway failure answers 502 and leaves the payment failed', async () => {

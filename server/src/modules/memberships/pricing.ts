@@ -38,12 +38,6 @@ export function applyCoupon(pricePaise: number, c: Pick<CouponRule, 'kind' | 'va
   return { discountPaise, finalPaise: pricePaise - discountPaise };
 }
 
-/** Where a paid renewal starts: from the current expiry while still active, else from now. */
-export function extendExpiry(currentExpiry: Date | null, now: Date, durationDays: number): { startsFrom: Date; expiresAt: Date } {
-  const startsFrom = currentExpiry && currentExpiry.getTime() > now.getTime() ? currentExpiry : now;
-  return { startsFrom, expiresAt: new Date(startsFrom.getTime() + durationDays * 86_400_000) };
-}
-
 export function membershipStatus(expiresAt: Date, now: Date): 'ACTIVE' | 'EXPIRED' {
   return expiresAt.getTime() > now.getTime() ? 'ACTIVE' : 'EXPIRED';
 }

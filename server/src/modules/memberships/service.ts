@@ -5,7 +5,7 @@ import { coupons, membershipPlans, memberships, payments, razorpayWebhookEvents,
 import type { Deps } from '../../deps.ts';
 import { AppError, badRequest, conflict, notFound } from '../../http/envelope.ts';
 import { RazorpayError, razorpayFromConfig, verifyWebhookSignature, type RazorpayGateway } from '../../providers/razorpay.ts';
-import { applyCoupon, couponProblem, extendExpiry, membershipNumberFor, membershipStatus, normalizeCouponCode, paiseToRupees } from './pricing.ts';
+import { applyCoupon, couponProblem, membershipNumberFor, membershipStatus, normalizeCouponCode, paiseToRupees } from './pricing.ts';
 
 export const CURRENCY = 'INR';
 
@@ -86,17 +86,30 @@ export async function activatePayment(
   }
 
   const [plan] = await tx.select().from(membershipPlans).where(eq(membershipPlans.id, paid.planId));
-  const [current] = await tx.select().from(memberships).where(eq(memberships.userId, paid.userId)).for('update');
-  const { startsFrom, expiresAt } = extendExpiry(current?.expiresAt ?? null, now, plan.durationDays);
-  if (current) {
-    const restarted = startsFrom === now;
-    await tx
-      .update(memberships)
-      .set({ planId: plan.id, expiresAt, updatedAt: now, ...(restarted ? { startedAt: now } : {}) })
-      .where(eq(memberships.id, current.id));
-  } else {
-    await tx.insert(memberships).values({ userId: paid.userId, planId: plan.id, membershipNumber: membershipNumberFor(paid.userId), startedAt: now, expiresAt, updatedAt: now });
-  }
+  // One statement creates the membership or extends it: from the current expiry while still
+  // active, else from now. The row lock of the upsert orders concurrent activations.
+  const at = sql`${now.toISOString()}::timestamptz`;
+  const stillActive = sql`${memberships.expiresAt} > ${at}`;
+  const length = sql`make_interval(days => ${plan.durationDays}::int)`;
+  await tx
+    .insert(memberships)
+    .values({
+      userId: paid.userId,
+      planId: plan.id,
+      membershipNumber: membershipNumberFor(paid.userId),
+      startedAt: now,
+      expiresAt: new Date(now.getTime() + plan.durationDays * 86_400_000),
+      updatedAt: now,
+    })
+    .onConflictDoUpdate({
+      target: memberships.userId,
+      set: {
+        planId: plan.id,
+        updatedAt: now,
+        startedAt: sql`CASE WHEN ${stillActive} THEN ${memberships.startedAt} ELSE ${at} END`,
+        expiresAt: sql`CASE WHEN ${stillActive} THEN ${memberships.expiresAt} ELSE ${at} END + ${length}`,
+      },
+    });
   // Aadhaar verification comes next for members who have not done it yet.
   await tx
     .update(users)
