@@ -47,3 +47,14 @@ export async function scalePickedImage(file: File): Promise<File> {
     bitmap?.close();
   }
 }
+
+/** The bytes of a picked file (through FileReader where `Blob.arrayBuffer` is missing, as in older WebViews). */
+export async function fileBytes(file: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('file could not be read'));
+    reader.readAsArrayBuffer(file);
+  });
+}
