@@ -7,7 +7,7 @@ import { connectBrowserHistory, handleBack } from './back';
 import { useBackHandler, useLocation } from './hooks';
 import { PlaceholderShell } from './placeholder-shell';
 import { createRouter, type Router } from './router';
-import { RouterView, type RouteTable } from './router-view';
+import { lazyScreen, RouterView, type RouteTable } from './router-view';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -175,5 +175,43 @@ describe('VelkApp', () => {
     expect(await screen.findByTestId('NotAvailablePage')).toBeVisible();
     act(() => router.go('/hub-welfare'));
     expect(await screen.findByTestId('MainShell')).toBeVisible();
+  });
+});
+
+describe('lazy screens', () => {
+  const lazyTable = (screen: RouteTable['routes'][number]['screen']): RouteTable => ({
+    ...table,
+    routes: [...table.routes, { path: '/lazy', screen }],
+    fallback: <p>loading</p>,
+  });
+
+  test('a screen whose code cannot be fetched offers a retry that fetches it again', async () => {
+    let calls = 0;
+    const screenOf = lazyScreen(async () => {
+      calls++;
+      if (calls === 1) throw new Error('offline');
+      return { Late: () => <p>late screen</p> };
+    }, 'Late');
+    const router = createRouter();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<RouterView router={router} table={lazyTable(screenOf)} />);
+    act(() => router.push('/lazy'));
+    expect(await screen.findByTestId('PageFailed')).toBeVisible();
+    fireEvent.click(screen.getByRole('button'));
+    expect(await screen.findByText('late screen')).toBeVisible();
+    expect(calls).toBe(2);
+    warn.mockRestore();
+    error.mockRestore();
+  });
+
+  test('a preloaded screen shows at once, without the loading fallback', async () => {
+    const screenOf = lazyScreen(async () => ({ Early: () => <p>early screen</p> }), 'Early');
+    await screenOf.preload();
+    const router = createRouter();
+    render(<RouterView router={router} table={lazyTable(screenOf)} />);
+    act(() => router.push('/lazy'));
+    expect(screen.getByText('early screen')).toBeVisible();
+    expect(screen.queryByText('loading')).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
-import { lazy, Suspense, useMemo, useSyncExternalStore, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Component, createElement, lazy, Suspense, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import './navigation.css';
+import { useStrings } from '../l10n/app-strings';
+import { AppPrimaryButton } from '../widgets/app-buttons';
 import { PageContext, RouterContext, type PageScope } from './hooks';
 import { matchRoute, type GoBranchOptions, type PageEntry, type RouteExtra, type Router, type ShellEntry } from './router';
 
@@ -15,14 +17,47 @@ export interface RouteMatch {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ScreenComponent = ComponentType<any>;
 
-/** A lazily loaded screen that can be fetched ahead of its first use. */
-export type LazyScreen = LazyExoticComponent<ScreenComponent> & { preload(): Promise<unknown> };
+/** Resets of lazy screens whose code could not be fetched; a page retry runs them. */
+const failedScreens = new Set<() => void>();
+function resetFailedScreens(): void {
+  for (const reset of [...failedScreens]) reset();
+  failedScreens.clear();
+}
 
-/** `lazyScreen(() => import('../features/news/screens/news-screen'), 'NewsScreen')` */
+/** A lazily loaded screen that can be fetched ahead of its first use. */
+export type LazyScreen = ScreenComponent & { preload(): Promise<unknown> };
+
+/**
+ * `lazyScreen(() => import('../features/news/screens/news-screen'), 'NewsScreen')`: the module loads
+ * on first use (or `preload`). Once it is loaded, new pages render the screen at once instead of
+ * suspending (a suspended page would show the loading fallback for React's reveal delay).
+ */
 export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): LazyScreen {
   let pending: Promise<{ default: ScreenComponent }> | null = null;
-  const fetch = () => (pending ??= load().then((m) => ({ default: m[exportName] as ScreenComponent })));
-  return Object.assign(lazy(fetch), { preload: fetch });
+  let loaded: ScreenComponent | null = null;
+  const fetch = () =>
+    (pending ??= load().then(
+      (m) => {
+        loaded = m[exportName] as ScreenComponent;
+        return { default: loaded };
+      },
+      (e: unknown) => {
+        // A failed fetch (no network) stays failed until the member retries the page.
+        failedScreens.add(() => {
+          pending = null;
+          Deferred = deferred();
+        });
+        throw e;
+      },
+    ));
+  const deferred = () => lazy(fetch);
+  let Deferred = deferred();
+  function LazyRoute(props: Record<string, unknown>) {
+    // Chosen once per page, so that a page never swaps its component (and loses its state).
+    const [direct] = useState(() => loaded);
+    return direct ? createElement(direct, props) : createElement(Deferred, props);
+  }
+  return Object.assign(LazyRoute, { preload: fetch });
 }
 
 export interface RouteDef {
@@ -77,11 +112,47 @@ function RoutePage({ entry, defs, table }: { entry: PageEntry; defs: readonly Ro
   return <Screen {...props} />;
 }
 
+/** A page whose screen failed (e.g. its code could not be fetched): says so and offers a retry. */
+function PageFailed({ onRetry }: { onRetry(): void }) {
+  const s = useStrings();
+  const retry = s('retry') === 'retry' ? 'Retry' : s('retry');
+  return (
+    <main data-testid="PageFailed" className="velk-plain-page">
+      <p className="velk-plain-page__text" role="alert">
+        {s('errorGeneric')}
+      </p>
+      <div className="velk-plain-page__actions">
+        <AppPrimaryButton label={retry} onPressed={onRetry} />
+      </div>
+    </main>
+  );
+}
+
+class PageBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown) {
+    console.warn('Page failed: ', error);
+  }
+  render() {
+    return this.state.failed ? <PageFailed
+        onRetry={() => {
+          resetFailedScreens();
+          this.setState({ failed: false });
+        }}
+      /> : this.props.children;
+  }
+}
+
 function Frame({ scope, visible, children, fallback }: { scope: PageScope; visible: boolean; children: ReactNode; fallback: ReactNode }) {
   return (
     <PageContext.Provider value={scope}>
       <div className="velk-page" hidden={!visible} aria-hidden={visible ? undefined : true}>
-        <Suspense fallback={fallback}>{children}</Suspense>
+        <PageBoundary>
+          <Suspense fallback={fallback}>{children}</Suspense>
+        </PageBoundary>
       </div>
     </PageContext.Provider>
   );
