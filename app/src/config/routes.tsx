@@ -19,14 +19,14 @@ const notAvailable = () => lazyScreen(() => import('../core/widgets/not-availabl
 const idProps = (m: RouteMatch) => ({ id: parseIdParam(m.params.id) });
 const otpProps = (m: RouteMatch) => ({ ...parseOtpExtra(m.extra) });
 
-export const loginScreen = notAvailable();
+export const loginScreen = lazyScreen(() => import('../features/auth/screens/login-screen'), 'LoginScreen');
 
 export const routes: readonly RouteDef[] = [
   { path: '/', screen: SplashScreen },
   { path: '/login', screen: loginScreen },
-  { path: '/otp', screen: notAvailable(), props: otpProps },
-  { path: '/role', screen: notAvailable() },
-  { path: '/onboarding', screen: notAvailable() },
+  { path: '/otp', screen: lazyScreen(() => import('../features/auth/screens/otp-screen'), 'OtpScreen'), props: otpProps },
+  { path: '/role', screen: lazyScreen(() => import('../features/auth/screens/role-select-screen'), 'RoleSelectScreen') },
+  { path: '/onboarding', screen: lazyScreen(() => import('../features/auth/screens/onboarding-form-screen'), 'OnboardingFormScreen') },
   { path: '/membership', screen: lazyScreen(() => import('../features/membership/screens/membership-screen'), 'MembershipScreen') },
   { path: '/aadhaar', screen: lazyScreen(() => import('../features/auth/screens/aadhaar-screen'), 'AadhaarScreen') },
   { path: '/sos', screen: notAvailable() },

@@ -1,0 +1,124 @@
+import { useId, useRef, useState } from 'react';
+import { VelkColors } from '../../../config/theme';
+import { useStrings } from '../../../core/l10n/app-strings';
+import { LanguagePickerButton } from '../../../core/l10n/language-picker-button';
+import { nativeLanguageName, useLanguageSheets } from '../../../core/l10n/language-sheets';
+import { localeProvider } from '../../../core/l10n/locale-controller';
+import { useRouter } from '../../../core/navigation/hooks';
+import { apiClientProvider } from '../../../core/network/api-client';
+import { isOk, messageOf } from '../../../core/network/envelope';
+import { useProvider } from '../../../core/state/container';
+import { useWatch } from '../../../core/state/observable';
+import { AppPrimaryButton } from '../../../core/widgets/app-buttons';
+import { AppErrorBox } from '../../../core/widgets/app-form-sheet';
+import { useMounted } from '../../../core/widgets/use-mounted';
+import { VelkLogo } from '../../../core/widgets/velk-logo';
+import { isKnownUser, isValidMobile, MOBILE_LENGTH, mobileDigits } from '../registration-rules';
+
+/** Mobile sign-in: the number, then an OTP request; the language can be chosen here first. */
+export function LoginScreen() {
+  const s = useStrings();
+  const api = useProvider(apiClientProvider);
+  const locale = useWatch(useProvider(localeProvider));
+  const { openSignIn } = useLanguageSheets();
+  const router = useRouter();
+  const mounted = useMounted();
+  const fieldId = useId();
+
+  const [mobile, setMobile] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [invalid, setInvalid] = useState(false);
+  // Guards against a second press landing before the disabled button is drawn.
+  const inFlight = useRef(false);
+
+  const sendOtp = async () => {
+    if (inFlight.current) return;
+    const number = mobile.trim();
+    if (!isValidMobile(number)) {
+      setInvalid(true);
+      return;
+    }
+    setInvalid(false);
+    inFlight.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const reply = await api.post('/auth/otp/request', { mobile: number });
+      if (!mounted()) return;
+      if (isOk(reply)) {
+        router.push('/otp', { mobile: number, isNewUser: !isKnownUser(reply) });
+      } else {
+        setError(messageOf(reply, s));
+      }
+    } catch {
+      if (mounted()) setError(s('errorGeneric'));
+    } finally {
+      inFlight.current = false;
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  return (
+    <div data-testid="LoginScreen" className="app-page" style={{ background: VelkColors.white, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 12px 0' }}>
+        <LanguagePickerButton label={nativeLanguageName(locale)} onPressed={() => void openSignIn()} />
+      </div>
+      <main style={{ flex: 1, padding: '8px 24px 24px', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 12 }}>
+          <VelkLogo size={120} />
+          <h1 style={{ margin: '16px 0 0', fontSize: 34, fontWeight: 900, letterSpacing: 1, textAlign: 'center' }}>{s('appName')}</h1>
+          <p className="text-body-small text-muted" style={{ margin: '4px 0 0', textAlign: 'center' }}>
+            {s('tagline')}
+          </p>
+        </div>
+        <h2 className="text-title" style={{ margin: '36px 0 4px' }}>
+          {s('enterMobile')}
+        </h2>
+        <p className="text-body-small text-muted" style={{ margin: '0 0 16px' }}>
+          {s('mobileHint')}
+        </p>
+        {error !== null && (
+          <div style={{ marginBottom: 14 }}>
+            <AppErrorBox error={error} />
+          </div>
+        )}
+        <div className="app-field" data-floating="" style={invalid ? { borderColor: VelkColors.error } : undefined}>
+          <label className="app-field-label" htmlFor={fieldId}>
+            {s('enterMobile')}
+          </label>
+          <div style={{ display: 'flex', alignItems: 'baseline', paddingTop: 8 }}>
+            <span aria-hidden="true" style={{ fontSize: 16, fontWeight: 700, whiteSpace: 'pre' }}>
+              {'+91  '}
+            </span>
+            <input
+              id={fieldId}
+              className="app-field-input"
+              style={{ paddingTop: 0, fontSize: 16, letterSpacing: '0.04em' }}
+              type="tel"
+              inputMode="tel"
+              autoComplete="tel-national"
+              maxLength={MOBILE_LENGTH}
+              value={mobile}
+              aria-invalid={invalid || undefined}
+              aria-describedby={invalid ? `${fieldId}-error` : undefined}
+              onChange={(e) => setMobile(mobileDigits(e.target.value))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void sendOtp();
+              }}
+              data-testid="MobileField"
+            />
+          </div>
+        </div>
+        {invalid && (
+          <p id={`${fieldId}-error`} className="text-body-small text-error" style={{ margin: '6px 4px 0' }}>
+            {s('invalidMobile')}
+          </p>
+        )}
+        <div style={{ marginTop: 24 }}>
+          <AppPrimaryButton label={s('sendOtp')} busy={loading} onPressed={() => void sendOtp()} testId="SendOtpButton" />
+        </div>
+      </main>
+    </div>
+  );
+}

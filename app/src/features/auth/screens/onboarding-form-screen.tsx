@@ -1,0 +1,341 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { VelkColors } from '../../../config/theme';
+import { VelkVehicleTypes } from '../../../core/constants/vehicle-types';
+import { useStrings } from '../../../core/l10n/app-strings';
+import { LEGACY_LOCALE_PREF_KEY, LOCALE_PREF_KEY } from '../../../core/l10n/locale-controller';
+import { backReg, pushReg } from '../../../core/navigation/auth-nav';
+import { useBackHandler, useRouter } from '../../../core/navigation/hooks';
+import { apiClientProvider } from '../../../core/network/api-client';
+import { dataList, isOk, messageOf } from '../../../core/network/envelope';
+import { preferences } from '../../../core/platform/preferences';
+import { locationServiceProvider } from '../../../core/services/location-service';
+import { useProvider } from '../../../core/state/container';
+import { AppOutlineButton, AppPrimaryButton } from '../../../core/widgets/app-buttons';
+import { AppErrorBox, AppSheetDropdown, AppSheetTextField } from '../../../core/widgets/app-form-sheet';
+import { AppIconButton, AppTopBar } from '../../../core/widgets/app-top-bar';
+import { AppIcon, IconAdd, IconDelete, IconInfo, IconMyLocation } from '../../../core/widgets/icon';
+import { useMounted } from '../../../core/widgets/use-mounted';
+import { PENDING_ROLE_KEY, shellRoleProvider } from '../../shell/shell-role';
+import {
+  addFleetVehicle,
+  choicesOf,
+  emptyRegistrationForm,
+  formRole,
+  intId,
+  languageToSend,
+  MAX_SERVICE_RADIUS_KM,
+  MIN_SERVICE_RADIUS_KM,
+  radiusLabel,
+  registerPath,
+  registrationBody,
+  registrationProblem,
+  shopPinText,
+  type Choice,
+  type RegistrationForm,
+} from '../registration-rules';
+import { OnboardingTimeline } from '../widgets/onboarding-widgets';
+
+const VEHICLE_ITEMS = VelkVehicleTypes.all.map((t) => ({ value: t.value, label: t.label }));
+const choiceItems = (list: readonly Choice[]) => list.map((c) => ({ value: c.id, label: c.name }));
+
+/** The registration form of the stored role: vehicle or fleet or business, the branch, then submit. */
+export function OnboardingFormScreen() {
+  const s = useStrings();
+  const api = useProvider(apiClientProvider);
+  const location = useProvider(locationServiceProvider);
+  const shellRole = useProvider(shellRoleProvider);
+  const router = useRouter();
+  const mounted = useMounted();
+
+  const [form, setForm] = useState<RegistrationForm>(() => emptyRegistrationForm('DRIVER'));
+  const [roleReady, setRoleReady] = useState(false);
+  const [states, setStates] = useState<Choice[]>([]);
+  const [districts, setDistricts] = useState<Choice[]>([]);
+  const [areas, setAreas] = useState<Choice[]>([]);
+  const [categories, setCategories] = useState<Choice[]>([]);
+  const [stateId, setStateId] = useState<number | null>(null);
+  const [districtId, setDistrictId] = useState<number | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const inFlight = useRef(false);
+  // Set once the service has stored the registration: a retry after a failed follow-up step must
+  // not register a second time (the service would refuse it as a duplicate).
+  const registered = useRef(false);
+
+  const update = (patch: Partial<RegistrationForm>) => setForm((f) => ({ ...f, ...patch }));
+  const role = form.role;
+
+  useEffect(() => {
+    void (async () => {
+      let stored: string | null = null;
+      try {
+        stored = await preferences.getString(PENDING_ROLE_KEY);
+      } catch {
+        // An unreadable store leaves the driver's form.
+      }
+      const r = formRole(stored);
+      if (!mounted()) return;
+      setForm((f) => ({ ...f, role: r }));
+      setRoleReady(true);
+      try {
+        const reply = await api.get('/organization/states');
+        if (mounted() && isOk(reply)) setStates(choicesOf(dataList(reply)));
+        if (r === 'SERVICE_PROVIDER') {
+          const cats = await api.get('/service-provider-categories');
+          if (mounted() && isOk(cats)) {
+            const list = choicesOf(dataList(cats));
+            setCategories(list);
+            if (list.length > 0) setForm((f) => ({ ...f, categoryId: list[0]!.id }));
+          }
+        }
+      } catch {
+        // The lists stay as far as they were loaded.
+      }
+    })();
+    // Runs once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const back = () => backReg(router, '/role');
+  useBackHandler(() => {
+    back();
+    return true;
+  });
+
+  const pickState = async (id: number) => {
+    setStateId(id);
+    try {
+      const reply = await api.get(`/organization/states/${id}/districts`);
+      if (!mounted() || !isOk(reply)) return;
+      setDistricts(choicesOf(dataList(reply)));
+      setDistrictId(null);
+      setAreas([]);
+      update({ areaId: null });
+    } catch {
+      // The lists stay as they were.
+    }
+  };
+
+  const pickDistrict = async (id: number) => {
+    setDistrictId(id);
+    try {
+      const reply = await api.get(`/organization/districts/${id}/areas`);
+      if (!mounted() || !isOk(reply)) return;
+      const list = choicesOf(dataList(reply));
+      setAreas(list);
+      update({ areaId: list.length > 0 ? list[0]!.id : null });
+    } catch {
+      // The lists stay as they were.
+    }
+  };
+
+  const addVehicle = () => {
+    const result = addFleetVehicle(form);
+    if (result.problem !== null) {
+      setMessage(s(result.problem));
+      return;
+    }
+    setForm(result.form);
+    setMessage(null);
+  };
+
+  const removeVehicle = (index: number) => setForm((f) => ({ ...f, vehicles: f.vehicles.filter((_, i) => i !== index) }));
+
+  const captureShopLocation = async () => {
+    setLocating(true);
+    setMessage(null);
+    try {
+      const pos = await location.current();
+      if (!mounted()) return;
+      update({ latitude: pos.lat, longitude: pos.lng });
+      if (pos.approximate) setMessage(s('locationApproxShort'));
+    } finally {
+      if (mounted()) setLocating(false);
+    }
+  };
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    const problem = registrationProblem(form);
+    if (problem !== null) {
+      setMessage(s(problem));
+      return;
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    setMessage(null);
+    try {
+      if (!registered.current) {
+        const reply = await api.post(registerPath(form.role), registrationBody(form));
+        if (!isOk(reply)) {
+          if (mounted()) setMessage(messageOf(reply, s));
+          return;
+        }
+        registered.current = true;
+      }
+      const language = languageToSend(await preferences.getString(LOCALE_PREF_KEY), await preferences.getString(LEGACY_LOCALE_PREF_KEY));
+      await api.put('/kyc/language', { language });
+      await shellRole.loaded;
+      await shellRole.setRole(form.role);
+      if (mounted()) pushReg(router, '/membership');
+    } catch {
+      if (mounted()) setMessage(s('errorGeneric'));
+    } finally {
+      inFlight.current = false;
+      if (mounted()) setSubmitting(false);
+    }
+  };
+
+  const isProvider = role === 'SERVICE_PROVIDER';
+  const infoKey = isProvider ? 'aadhaarWillAutofillProvider' : role === 'MOTOR_OWNER' ? 'aadhaarWillAutofillOwner' : 'aadhaarWillAutofill';
+  const pin = shopPinText(form.latitude, form.longitude);
+
+  return (
+    <div data-testid="OnboardingFormScreen" className="app-page" style={{ height: '100dvh', minHeight: 0, display: 'flex', flexDirection: 'column', background: VelkColors.white }}>
+      <div style={{ flex: 'none' }}>
+        <AppTopBar onBack={back} />
+        <div style={{ padding: '0 20px 12px' }}>
+          <OnboardingTimeline current={2} />
+          <h1 className="text-headline" style={{ margin: '14px 0 0' }}>
+            {s('onboarding')}
+          </h1>
+          {role === 'MOTOR_OWNER' && (
+            <div className="text-body-small text-muted" style={{ fontWeight: 700, marginTop: 2 }}>
+              {s('motorOwner')}
+            </div>
+          )}
+          {roleReady && (
+            <div
+              data-testid="OnboardingInfo"
+              style={{ display: 'flex', gap: 8, marginTop: 10, padding: '10px 12px', borderRadius: 12, background: VelkColors.paleYellow, fontSize: 12.5, lineHeight: 1.4, fontWeight: 600 }}
+            >
+              <AppIcon icon={IconInfo} size={18} style={{ flex: 'none', marginTop: 1 }} />
+              <span>{s(infoKey)}</span>
+            </div>
+          )}
+        </div>
+      </div>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 20px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {message !== null && <AppErrorBox error={message} />}
+
+        {roleReady && role === 'DRIVER' && (
+          <>
+            <Heading>{s('vehicleDetails')}</Heading>
+            <AppSheetTextField label={s('vehicleNo')} value={form.vehicleNo} onChange={(t) => update({ vehicleNo: t })} textCapitalization="characters" maxLength={20} testId="VehicleNoField" />
+            <AppSheetDropdown label={s('vehicleType')} value={form.vehicleType} items={VEHICLE_ITEMS} onChanged={(v) => update({ vehicleType: v })} testId="VehicleTypeField" />
+            <AppSheetTextField label={s('emergencyMobile')} value={form.emergencyMobile} onChange={(t) => update({ emergencyMobile: t })} keyboardType="phone" maxLength={10} testId="EmergencyMobileField" />
+          </>
+        )}
+
+        {role === 'MOTOR_OWNER' && (
+          <>
+            <Heading>{s('firmNameOptional')}</Heading>
+            <div>
+              <AppSheetTextField label={s('firmName')} value={form.firmName} onChange={(t) => update({ firmName: t })} maxLength={120} testId="FirmNameField" />
+              <HelperText>{s('firmNameHint')}</HelperText>
+            </div>
+            <Heading>{s('fleetVehicles')}</Heading>
+            <p className="text-body-small text-muted" style={{ margin: '-6px 0 0' }}>
+              {s('fleetVehiclesHint')}
+            </p>
+            {form.vehicles.map((v, i) => (
+              <div key={`${i}-${v.registrationNumber}`} className="app-card" data-testid="FleetVehicleCard" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 8px 10px 14px' }}>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{v.registrationNumber}</div>
+                  <div className="text-body-small text-muted">{VelkVehicleTypes.labelOf(v.vehicleType)}</div>
+                </div>
+                <AppIconButton icon={IconDelete} label={`${v.registrationNumber} ✕`} color={VelkColors.danger} onPressed={() => removeVehicle(i)} />
+              </div>
+            ))}
+            <AppSheetTextField label={s('vehicleNo')} hint="MP09WG1234" value={form.vehicleNo} onChange={(t) => update({ vehicleNo: t })} textCapitalization="characters" maxLength={20} testId="VehicleNoField" />
+            <AppSheetDropdown label={s('vehicleType')} value={form.fleetVehicleType} items={VEHICLE_ITEMS} onChanged={(v) => update({ fleetVehicleType: v })} testId="FleetVehicleTypeField" />
+            <AppOutlineButton label={s('addVehicle')} icon={IconAdd} color={VelkColors.ink} height={48} onPressed={addVehicle} testId="AddVehicleButton" />
+          </>
+        )}
+
+        {roleReady && (
+          <>
+            <Heading>{s(isProvider ? 'serviceLocation' : 'unionLocation')}</Heading>
+            <p className="text-body-small text-muted" style={{ margin: '-6px 0 0' }}>
+              {s(isProvider ? 'serviceLocationHint' : 'unionLocationHint')}
+            </p>
+            <AppSheetDropdown label={s(isProvider ? 'serviceState' : 'unionState')} value={stateId} items={choiceItems(states)} onChanged={(id) => void pickState(id)} testId="StateField" />
+            <AppSheetDropdown label={s(isProvider ? 'serviceDistrict' : 'unionDistrict')} value={districtId} items={choiceItems(districts)} onChanged={(id) => void pickDistrict(id)} testId="DistrictField" />
+            <AppSheetDropdown label={s(isProvider ? 'serviceCity' : 'unionArea')} value={form.areaId} items={choiceItems(areas)} onChanged={(id) => update({ areaId: intId(id) })} testId="AreaField" />
+          </>
+        )}
+
+        {isProvider && (
+          <>
+            <Heading>{s('businessDetails')}</Heading>
+            <AppSheetTextField label={s('businessName')} value={form.businessName} onChange={(t) => update({ businessName: t })} maxLength={120} testId="BusinessNameField" />
+            <AppSheetDropdown label={s('category')} value={form.categoryId} items={choiceItems(categories)} onChanged={(id) => update({ categoryId: intId(id) })} testId="CategoryField" />
+            <div>
+              <AppSheetTextField label={s('shopAddress')} value={form.shopAddress} onChange={(t) => update({ shopAddress: t })} maxLines={2} maxLength={300} testId="ShopAddressField" />
+              <HelperText>{s('shopAddressHint')}</HelperText>
+            </div>
+            <AppSheetTextField label={s('shopDescription')} value={form.shopDescription} onChange={(t) => update({ shopDescription: t })} maxLines={2} maxLength={1000} testId="ShopDescriptionField" />
+            <Heading>{s('shopPin')}</Heading>
+            <div data-testid="ShopPin" className="text-body" style={{ fontWeight: 700, color: pin ? VelkColors.ink : VelkColors.muted }}>
+              {pin ?? s('noShopPin')}
+            </div>
+            <AppOutlineButton label={s('useCurrentLocation')} icon={IconMyLocation} color={VelkColors.ink} height={48} busy={locating} onPressed={() => void captureShopLocation()} testId="UseCurrentLocationButton" />
+            <RadiusSlider label={s('serviceRadius')} value={form.serviceRadiusKm} onChange={(km) => update({ serviceRadiusKm: km })} />
+          </>
+        )}
+
+        {roleReady && (
+          <>
+            <AppSheetTextField label={s('referral')} value={form.referral} onChange={(t) => update({ referral: t })} maxLength={40} testId="ReferralField" />
+            <AppPrimaryButton label={s('submit')} busy={submitting} onPressed={() => void submit()} testId="SubmitRegistrationButton" />
+          </>
+        )}
+      </main>
+    </div>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <h2 className="text-title-small" style={{ margin: '8px 0 0' }}>
+      {children}
+    </h2>
+  );
+}
+
+function HelperText({ children }: { children: ReactNode }) {
+  return (
+    <p className="text-body-small text-muted" style={{ margin: '4px 4px 0', fontSize: 12 }}>
+      {children}
+    </p>
+  );
+}
+
+/** The service radius: whole kilometres from 1 to 50 in brand yellow, its value under it. */
+function RadiusSlider({ label, value, onChange }: { label: string; value: number; onChange: (km: number) => void }) {
+  const id = useId();
+  const text = radiusLabel(value);
+  return (
+    <div>
+      <label htmlFor={id} className="text-label" style={{ display: 'block', marginBottom: 6 }}>
+        {label}
+      </label>
+      <input
+        id={id}
+        type="range"
+        min={MIN_SERVICE_RADIUS_KM}
+        max={MAX_SERVICE_RADIUS_KM}
+        step={1}
+        value={value}
+        aria-valuetext={text}
+        onChange={(e) => onChange(Number(e.target.value))}
+        style={{ width: '100%', accentColor: VelkColors.yellow }}
+        data-testid="ServiceRadiusSlider"
+      />
+      <div className="text-body-small" style={{ fontWeight: 700, textAlign: 'center' }} data-testid="ServiceRadiusValue">
+        {text}
+      </div>
+    </div>
+  );
+}

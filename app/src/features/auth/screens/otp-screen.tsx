@@ -1,0 +1,110 @@
+import { useId, useRef, useState } from 'react';
+import { VelkColors } from '../../../config/theme';
+import { useStrings } from '../../../core/l10n/app-strings';
+import { goAfterAuth } from '../../../core/navigation/auth-nav';
+import { useRouter } from '../../../core/navigation/hooks';
+import { apiClientProvider } from '../../../core/network/api-client';
+import { messageOf } from '../../../core/network/envelope';
+import { useProvider } from '../../../core/state/container';
+import { AppPrimaryButton } from '../../../core/widgets/app-buttons';
+import { AppErrorBox } from '../../../core/widgets/app-form-sheet';
+import { AppTopBar } from '../../../core/widgets/app-top-bar';
+import { useMounted } from '../../../core/widgets/use-mounted';
+import { DEVICE_ID, isOtpComplete, OTP_LENGTH, otpDigits, readVerifyReply } from '../registration-rules';
+import { OnboardingTimeline } from '../widgets/onboarding-widgets';
+
+export interface OtpScreenProps {
+  mobile: string;
+  isNewUser: boolean;
+}
+
+/** The six-digit code sent to `mobile`; a good code stores the session and routes the member. */
+export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
+  const s = useStrings();
+  const api = useProvider(apiClientProvider);
+  const router = useRouter();
+  const mounted = useMounted();
+  const fieldId = useId();
+
+  const [otp, setOtp] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const inFlight = useRef(false);
+
+  const verify = async () => {
+    if (inFlight.current) return;
+    const code = otp.trim();
+    if (!isOtpComplete(code)) {
+      setMessage(s('enterOtp'));
+      return;
+    }
+    inFlight.current = true;
+    setLoading(true);
+    setMessage(null);
+    try {
+      const reply = await api.post('/auth/otp/verify', { mobile, otp: code, deviceId: DEVICE_ID });
+      const outcome = readVerifyReply(reply);
+      if (outcome.kind === 'signedIn') {
+        await api.saveTokens(outcome.accessToken, outcome.refreshToken);
+        if (mounted()) goAfterAuth(router, outcome.user);
+      } else if (mounted()) {
+        setMessage(outcome.kind === 'refused' ? messageOf(reply, s) : s('errorGeneric'));
+      }
+    } catch {
+      if (mounted()) setMessage(s('errorGeneric'));
+    } finally {
+      inFlight.current = false;
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  return (
+    <div data-testid="OtpScreen" className="app-page" style={{ background: VelkColors.white, display: 'flex', flexDirection: 'column' }}>
+      <AppTopBar onBack={() => router.pop()} />
+      <main style={{ flex: 1, padding: '0 24px 16px', display: 'flex', flexDirection: 'column' }}>
+        {isNewUser ? (
+          <>
+            <OnboardingTimeline current={0} />
+            <div style={{ height: 24 }} />
+          </>
+        ) : (
+          <div style={{ height: 8 }} />
+        )}
+        <h1 className="text-headline" style={{ margin: '0 0 6px' }}>
+          {s('verifyOtp')}
+        </h1>
+        <p className="text-body-small text-muted" style={{ margin: '0 0 20px' }}>
+          {s('otpSent')} +91 {mobile}
+        </p>
+        {message !== null && (
+          <div style={{ marginBottom: 14 }}>
+            <AppErrorBox error={message} />
+          </div>
+        )}
+        <div className="app-field" data-floating="">
+          <label className="app-field-label" htmlFor={fieldId}>
+            {s('enterOtp')}
+          </label>
+          <input
+            id={fieldId}
+            className="app-field-input"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            placeholder="••••••"
+            maxLength={OTP_LENGTH}
+            value={otp}
+            onChange={(e) => setOtp(otpDigits(e.target.value))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void verify();
+            }}
+            style={{ textAlign: 'center', fontSize: 26, fontWeight: 800, letterSpacing: '0.5em' }}
+            data-testid="OtpField"
+          />
+        </div>
+      </main>
+      <footer style={{ padding: '8px 24px 24px' }}>
+        <AppPrimaryButton label={s('verifyOtp')} busy={loading} onPressed={() => void verify()} testId="VerifyOtpButton" />
+      </footer>
+    </div>
+  );
+}

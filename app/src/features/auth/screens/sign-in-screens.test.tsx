@@ -1,0 +1,189 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { LocaleController, localeProvider } from '../../../core/l10n/locale-controller';
+import { RouterContext } from '../../../core/navigation/hooks';
+import { createRouter, type Router } from '../../../core/navigation/router';
+import { ApiClient, apiClientProvider } from '../../../core/network/api-client';
+import { createFakePreferences } from '../../../core/platform/preferences';
+import { createFakeSecureStorage } from '../../../core/platform/secure-storage';
+import { Container, ContainerScope } from '../../../core/state/container';
+import { LoginScreen } from './login-screen';
+import { OtpScreen } from './otp-screen';
+
+const BASE = 'http://api.test/api/v1';
+const server = setupServer();
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterEach(() => {
+  cleanup();
+  server.resetHandlers();
+});
+afterAll(() => server.close());
+
+type Json = Record<string, unknown>;
+
+async function mount(ui: React.ReactNode, router: Router, language = 'en') {
+  const locale = new LocaleController(createFakePreferences());
+  await locale.setLocale(language);
+  const secure = createFakeSecureStorage();
+  const api = new ApiClient({ baseUrl: BASE, secureStorage: secure, preferences: createFakePreferences() });
+  render(
+    <RouterContext.Provider value={router}>
+      <ContainerScope container={new Container([[apiClientProvider, api], [localeProvider, locale]])}>{ui}</ContainerScope>
+    </RouterContext.Provider>,
+  );
+  return { secure };
+}
+
+/** Answers "/auth/otp/request" with `reply` (after `gate`, when given) and records the bodies. */
+function otpRequest(reply: Json, gate?: Promise<void>) {
+  const bodies: Json[] = [];
+  server.use(
+    http.post(`${BASE}/auth/otp/request`, async ({ request }) => {
+      bodies.push((await request.json()) as Json);
+      if (gate) await gate;
+      return HttpResponse.json(reply, { status: reply.success === false ? 429 : 200 });
+    }),
+  );
+  return bodies;
+}
+
+describe('LoginScreen', () => {
+  const field = () => screen.getByLabelText('Enter your mobile number');
+  const send = () => userEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
+
+  test.each(['5876543210', '987654321'])('%s is refused on the phone and nothing is sent', async (number) => {
+    const bodies = otpRequest({ success: true });
+    await mount(<LoginScreen />, createRouter({ initialLocation: '/login' }));
+    await userEvent.type(field(), number);
+    await send();
+    expect(screen.getByText('Enter a valid 10-digit mobile')).toBeInTheDocument();
+    expect(bodies).toHaveLength(0);
+  });
+
+  test.each([
+    [{ success: true, data: { existingUser: false, registrationComplete: true } }, false],
+    [{ success: true, data: { existingUser: true } }, false],
+    [{ success: true }, true],
+  ])('a reply %j opens the OTP screen with isNewUser %s over the login screen', async (reply, isNewUser) => {
+    const bodies = otpRequest(reply);
+    const router = createRouter({ initialLocation: '/login' });
+    await mount(<LoginScreen />, router);
+    await userEvent.type(field(), '98765 43210');
+    await send();
+    await waitFor(() => expect(router.currentLocation).toBe('/otp'));
+    expect(bodies).toEqual([{ mobile: '9876543210' }]);
+    expect(router.currentPage.extra).toEqual({ mobile: '9876543210', isNewUser });
+    expect(router.canPop()).toBe(true);
+  });
+
+  test('two quick presses send one request; the button is disabled meanwhile', async () => {
+    let open!: () => void;
+    const bodies = otpRequest({ success: true }, new Promise<void>((r) => (open = r)));
+    const router = createRouter({ initialLocation: '/login' });
+    await mount(<LoginScreen />, router);
+    await userEvent.type(field(), '9876543210');
+    const button = screen.getByRole('button', { name: 'Send OTP' });
+    await userEvent.dblClick(button);
+    await waitFor(() => expect(bodies).toHaveLength(1));
+    expect(button).toBeDisabled();
+    open();
+    await waitFor(() => expect(router.currentLocation).toBe('/otp'));
+    expect(bodies).toHaveLength(1);
+  });
+
+  test('a refusal shows the service message in the error box and keeps the number', async () => {
+    otpRequest({ success: false, code: 'RATE_LIMITED', message: 'Too many codes. Try again in a minute.' });
+    const router = createRouter({ initialLocation: '/login' });
+    await mount(<LoginScreen />, router, 'hi');
+    await userEvent.type(screen.getByLabelText('अपना मोबाइल नंबर डालें'), '9876543210');
+    await userEvent.click(screen.getByRole('button', { name: 'OTP भेजें' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Too many codes. Try again in a minute.');
+    expect(screen.getByLabelText('अपना मोबाइल नंबर डालें')).toHaveValue('9876543210');
+    expect(router.currentLocation).toBe('/login');
+  });
+});
+
+describe('OtpScreen', () => {
+  const otpField = () => screen.getByLabelText('Enter 6-digit OTP');
+  const verify = () => userEvent.click(screen.getByRole('button', { name: 'Verify OTP' }));
+
+  function verifyReply(reply: Json, status = 200) {
+    const bodies: Json[] = [];
+    server.use(
+      http.post(`${BASE}/auth/otp/verify`, async ({ request }) => {
+        bodies.push((await request.json()) as Json);
+        return HttpResponse.json(reply, { status });
+      }),
+    );
+    return bodies;
+  }
+
+  test('the timeline is shown to new users only', async () => {
+    await mount(<OtpScreen mobile="9876543210" isNewUser />, createRouter({ initialLocation: '/otp' }));
+    expect(screen.getByTestId('OnboardingTimeline')).toHaveAttribute('data-current', '0');
+    expect(screen.getByText('OTP sent to +91 9876543210')).toBeInTheDocument();
+    cleanup();
+    await mount(<OtpScreen mobile="9876543210" isNewUser={false} />, createRouter({ initialLocation: '/otp' }));
+    expect(screen.queryByTestId('OnboardingTimeline')).toBeNull();
+  });
+
+  test('a short code is refused without a request', async () => {
+    const bodies = verifyReply({ success: true });
+    await mount(<OtpScreen mobile="9876543210" isNewUser />, createRouter({ initialLocation: '/otp' }));
+    await userEvent.type(otpField(), '12a345');
+    await verify();
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter 6-digit OTP');
+    expect(bodies).toHaveLength(0);
+  });
+
+  test('a good code stores both tokens and lands on "/aadhaar" with no way back', async () => {
+    const bodies = verifyReply({ success: true, data: { accessToken: 'acc', refreshToken: 'ref', user: { registrationComplete: true, aadhaarRequired: true } } });
+    const router = createRouter({ initialLocation: '/login' });
+    router.push('/otp', { mobile: '9876543210', isNewUser: false });
+    const { secure } = await mount(<OtpScreen mobile="9876543210" isNewUser={false} />, router);
+    await userEvent.type(otpField(), '123456');
+    await verify();
+    await waitFor(() => expect(router.currentLocation).toBe('/aadhaar'));
+    expect(bodies).toEqual([{ mobile: '9876543210', otp: '123456', deviceId: 'velk-android' }]);
+    expect(secure.data.get('access_token')).toBe('acc');
+    expect(secure.data.get('refresh_token')).toBe('ref');
+    expect(router.canPop()).toBe(false);
+  });
+
+  test('a new member without a user record goes to the role choice', async () => {
+    verifyReply({ success: true, data: { accessToken: 'acc', refreshToken: 'ref' } });
+    const router = createRouter({ initialLocation: '/otp' });
+    await mount(<OtpScreen mobile="9876543210" isNewUser />, router);
+    await userEvent.type(otpField(), '123456');
+    await verify();
+    await waitFor(() => expect(router.currentLocation).toBe('/role'));
+  });
+
+  test.each([
+    ['without an access token', { success: true, data: { refreshToken: 'ref', user: {} } }],
+    ['with a user that is not an object', { success: true, data: { accessToken: 'acc', refreshToken: 'ref', user: 'x' } }],
+  ])('a success reply %s shows the generic error and stores nothing', async (_name, reply) => {
+    verifyReply(reply);
+    const router = createRouter({ initialLocation: '/otp' });
+    const { secure } = await mount(<OtpScreen mobile="9876543210" isNewUser />, router);
+    await userEvent.type(otpField(), '123456');
+    await verify();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Try again.');
+    expect(secure.data.size).toBe(0);
+    expect(router.currentLocation).toBe('/otp');
+  });
+
+  test('a wrong code shows the service message in Hindi context and keeps the code', async () => {
+    verifyReply({ success: false, code: 'OTP_INVALID', message: 'The code is wrong or has expired.' }, 400);
+    const router = createRouter({ initialLocation: '/otp' });
+    const { secure } = await mount(<OtpScreen mobile="9876543210" isNewUser />, router, 'hi');
+    const field = screen.getByLabelText('6 अंकों का OTP डालें');
+    await userEvent.type(field, '000000');
+    await userEvent.click(screen.getByRole('button', { name: 'OTP जाँचें' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('The code is wrong or has expired.');
+    expect(field).toHaveValue('000000');
+    expect(secure.data.size).toBe(0);
+  });
+});
