@@ -155,23 +155,22 @@ export function AadhaarScreen() {
               </div>
               {!isVerified ? (
                 <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 18 }}>
-                  <label className="app-field" data-floating={aadhaar ? '' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 10, opacity: otpSent ? 0.6 : 1 }}>
-                    <AppIcon icon={IconBadge} color={MUTED} />
-                    <span style={{ position: 'relative', flex: 1, minHeight: 30 }}>
-                      <span className="app-field-label" style={{ left: 0 }}>
-                        {s('aadhaarNumber')}
-                      </span>
-                      <input
-                        className="app-field-input"
-                        inputMode="numeric"
-                        autoComplete="off"
-                        maxLength={AADHAAR_LENGTH}
-                        disabled={otpSent}
-                        value={aadhaar}
-                        onChange={(e) => setAadhaar(aadhaarDigits(e.target.value).slice(0, AADHAAR_LENGTH))}
-                        data-testid="AadhaarNumberField"
-                      />
+                  <label className="app-field" data-floating={aadhaar ? '' : undefined} style={{ paddingLeft: 52, opacity: otpSent ? 0.6 : 1 }}>
+                    <AppIcon icon={IconBadge} color={MUTED} style={{ position: 'absolute', left: 16, top: '50%', transform: 'translateY(-50%)' }} />
+                    <span className="app-field-label" style={{ left: 52 }}>
+                      {s('aadhaarNumber')}
                     </span>
+                    <input
+                      className="app-field-input"
+                      inputMode="numeric"
+                      autoComplete="off"
+                      maxLength={AADHAAR_LENGTH}
+                      disabled={otpSent}
+                      value={aadhaar}
+                      onChange={(e) => setAadhaar(aadhaarDigits(e.target.value).slice(0, AADHAAR_LENGTH))}
+                      style={{ letterSpacing: '0.08em' }}
+                      data-testid="AadhaarNumberField"
+                    />
                   </label>
                   {otpSent ? (
                     <label className="app-field" data-floating={otp ? '' : undefined}>
