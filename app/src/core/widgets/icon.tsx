@@ -35,6 +35,8 @@ import badgeO from '@material-symbols/svg-400/outlined/badge.svg?raw';
 import badgeF from '@material-symbols/svg-400/outlined/badge-fill.svg?raw';
 import idCardO from '@material-symbols/svg-400/outlined/id_card.svg?raw';
 import idCardF from '@material-symbols/svg-400/outlined/id_card-fill.svg?raw';
+import cardMembershipO from '@material-symbols/svg-400/outlined/card_membership.svg?raw';
+import cardMembershipF from '@material-symbols/svg-400/outlined/card_membership-fill.svg?raw';
 import qrCodeO from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import qrCodeF from '@material-symbols/svg-400/outlined/qr_code-fill.svg?raw';
 import locationOnO from '@material-symbols/svg-400/outlined/location_on.svg?raw';
@@ -315,6 +317,7 @@ export const IconLocalTaxi: IconData = /*#__PURE__*/ pair('local_taxi', localTax
 export const IconPerson: IconData = /*#__PURE__*/ pair('person', personO, personF);
 export const IconBadge: IconData = /*#__PURE__*/ pair('badge', badgeO, badgeF);
 export const IconIdCard: IconData = /*#__PURE__*/ pair('id_card', idCardO, idCardF);
+export const IconCardMembership: IconData = /*#__PURE__*/ pair('card_membership', cardMembershipO, cardMembershipF);
 export const IconQrCode: IconData = /*#__PURE__*/ pair('qr_code', qrCodeO, qrCodeF);
 export const IconLocationOn: IconData = /*#__PURE__*/ pair('location_on', locationOnO, locationOnF);
 export const IconMyLocation: IconData = /*#__PURE__*/ pair('my_location', myLocationO, myLocationF);

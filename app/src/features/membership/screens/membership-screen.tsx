@@ -10,7 +10,7 @@ import { useProvider } from '../../../core/state/container';
 import { AppOutlineButton, AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
 import { showAppConfirm } from '../../../core/widgets/app-confirm';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
-import { AppIcon, IconFlashOn, IconIdCard, IconLock } from '../../../core/widgets/icon';
+import { AppIcon, IconCardMembership, IconFlashOn, IconLock } from '../../../core/widgets/icon';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import {
   afterPurchaseRoute,
@@ -116,7 +116,7 @@ export function MembershipScreen() {
       title: s('buyConfirmTitle'),
       message: s('buyConfirmBody'),
       confirmLabel: s('buyPlan'),
-      icon: IconIdCard,
+      icon: IconCardMembership,
       accent: VelkColors.yellow,
     });
     if (!confirmed || !mounted()) return;
