@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { buildVelkTheme, applyVelkTheme } from './config/theme';
 import './config/theme.css';
 import { preloadStartRoutes, routeTable } from './config/routes';
@@ -50,8 +50,8 @@ export function VelkApp({ router = appRouter, table = routeTable, lifecycle = ap
   const container = useContainer();
   const locale = useWatch(container.read(localeProvider));
 
-  // The theme is built afresh on each rendering; applying writes only what changed.
-  applyVelkTheme(buildVelkTheme());
+  // The theme is built afresh on each rendering, before paint; applying writes only what changed.
+  useLayoutEffect(() => applyVelkTheme(buildVelkTheme()));
 
   useEffect(() => {
     document.documentElement.lang = locale;

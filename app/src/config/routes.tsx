@@ -1,5 +1,4 @@
 import { AppSpinner } from '../core/widgets/app-buttons';
-import { MainShell } from '../features/shell/main-shell';
 import { parseIdParam, parseOtpExtra } from '../core/navigation/router';
 import { lazyScreen, type RouteDef, type RouteMatch, type RouteTable } from '../core/navigation/router-view';
 import { PageNotFound } from '../core/widgets/page-not-found';
@@ -47,8 +46,11 @@ export const routes: readonly RouteDef[] = [
 ];
 
 /** The shell's five branches, in tab order (their paths are the router's SHELL_BRANCH_PATHS). */
+const mainShell = lazyScreen(() => import('../features/shell/main-shell'), 'MainShell');
+const homeScreen = lazyScreen(() => import('../features/home/screens/home-screen'), 'HomeScreen');
+
 export const shellBranches: readonly RouteDef[] = [
-  { path: '/home', screen: lazyScreen(() => import('../features/home/screens/home-screen'), 'HomeScreen') },
+  { path: '/home', screen: homeScreen },
   { path: '/community', screen: lazyScreen(() => import('../features/shell/role-hubs'), 'RoleHubOne') },
   { path: '/hub-services', screen: lazyScreen(() => import('../features/shell/role-hubs'), 'RoleHubTwo') },
   { path: '/hub-welfare', screen: lazyScreen(() => import('../features/shell/role-hubs'), 'RoleHubThree') },
@@ -57,7 +59,7 @@ export const shellBranches: readonly RouteDef[] = [
 
 export const routeTable: RouteTable = {
   routes,
-  shell: { screen: MainShell, branches: shellBranches },
+  shell: { screen: mainShell, branches: shellBranches },
   notFound: PageNotFound,
   fallback: (
     <div className="velk-page-loading">
@@ -66,7 +68,10 @@ export const routeTable: RouteTable = {
   ),
 };
 
-/** Fetches the screens a start can land on while the splash waits. */
+/**
+ * Fetches the login screen while the splash waits. (Fetching the shell and home too was measured to
+ * slow the start to login on slow phones; a signed-in start fetches them when it goes there.)
+ */
 export function preloadStartRoutes(): void {
   void loginScreen.preload().catch(() => {});
 }
