@@ -5,9 +5,24 @@ import { createFakeAppLifecycle } from '../platform/app-lifecycle';
 import { VelkApp } from '../../app';
 import { connectBrowserHistory, handleBack } from './back';
 import { useBackHandler, useLocation } from './hooks';
-import { PlaceholderShell } from './placeholder-shell';
 import { createRouter, type Router } from './router';
-import { lazyScreen, RouterView, type RouteTable } from './router-view';
+import { lazyScreen, RouterView, type RouteTable, type ShellProps } from './router-view';
+
+/** A bare shell: the visited branches and five tab buttons. */
+function TestShell({ branchIndex, goBranch, renderBranch }: ShellProps) {
+  return (
+    <div>
+      {[0, 1, 2, 3, 4].map((i) => renderBranch(i))}
+      <nav>
+        {[0, 1, 2, 3, 4].map((i) => (
+          <button key={i} type="button" onClick={() => goBranch(i, { reset: i === branchIndex })}>
+            tab {i}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -45,7 +60,7 @@ const table: RouteTable = {
     { path: '/sos/peer/:id', screen: Offer, props: (m) => ({ id: Number(m.params.id) || 0 }) },
   ],
   shell: {
-    screen: PlaceholderShell,
+    screen: TestShell,
     branches: ['/home', '/community', '/hub-services', '/hub-welfare', '/more'].map((path) => ({ path, screen: () => <Counter name={path} /> })),
   },
   notFound: ({ path }: { path: string }) => <p>no page {path}</p>,
