@@ -63,6 +63,12 @@ export function OnboardingFormScreen() {
   // not register a second time (the service would refuse it as a duplicate).
   const registered = useRef(false);
 
+  const body = useRef<HTMLElement>(null);
+  // The error box sits at the top of the body: bring it into view whenever a new message is set.
+  useEffect(() => {
+    if (message !== null) body.current?.scrollTo?.({ top: 0 });
+  }, [message]);
+
   const update = (patch: Partial<RegistrationForm>) => setForm((f) => ({ ...f, ...patch }));
   const role = form.role;
 
@@ -216,81 +222,83 @@ export function OnboardingFormScreen() {
           )}
         </div>
       </div>
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 20px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        {message !== null && <AppErrorBox error={message} />}
+      <main ref={body} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ padding: '4px 20px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          {message !== null && <AppErrorBox error={message} />}
 
-        {roleReady && role === 'DRIVER' && (
-          <>
-            <Heading>{s('vehicleDetails')}</Heading>
-            <AppSheetTextField label={s('vehicleNo')} value={form.vehicleNo} onChange={(t) => update({ vehicleNo: t })} textCapitalization="characters" maxLength={20} testId="VehicleNoField" />
-            <AppSheetDropdown label={s('vehicleType')} value={form.vehicleType} items={VEHICLE_ITEMS} onChanged={(v) => update({ vehicleType: v })} testId="VehicleTypeField" />
-            <AppSheetTextField label={s('emergencyMobile')} value={form.emergencyMobile} onChange={(t) => update({ emergencyMobile: t })} keyboardType="phone" maxLength={10} testId="EmergencyMobileField" />
-          </>
-        )}
+          {roleReady && role === 'DRIVER' && (
+            <>
+              <Heading>{s('vehicleDetails')}</Heading>
+              <AppSheetTextField label={s('vehicleNo')} value={form.vehicleNo} onChange={(t) => update({ vehicleNo: t })} textCapitalization="characters" maxLength={20} testId="VehicleNoField" />
+              <AppSheetDropdown label={s('vehicleType')} value={form.vehicleType} items={VEHICLE_ITEMS} onChanged={(v) => update({ vehicleType: v })} testId="VehicleTypeField" />
+              <AppSheetTextField label={s('emergencyMobile')} value={form.emergencyMobile} onChange={(t) => update({ emergencyMobile: t })} keyboardType="phone" maxLength={10} testId="EmergencyMobileField" />
+            </>
+          )}
 
-        {role === 'MOTOR_OWNER' && (
-          <>
-            <Heading>{s('firmNameOptional')}</Heading>
-            <div>
-              <AppSheetTextField label={s('firmName')} value={form.firmName} onChange={(t) => update({ firmName: t })} maxLength={120} testId="FirmNameField" />
-              <HelperText>{s('firmNameHint')}</HelperText>
-            </div>
-            <Heading>{s('fleetVehicles')}</Heading>
-            <p className="text-body-small text-muted" style={{ margin: '-6px 0 0' }}>
-              {s('fleetVehiclesHint')}
-            </p>
-            {form.vehicles.map((v, i) => (
-              <div key={`${i}-${v.registrationNumber}`} className="app-card" data-testid="FleetVehicleCard" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 8px 10px 14px' }}>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{v.registrationNumber}</div>
-                  <div className="text-body-small text-muted">{VelkVehicleTypes.labelOf(v.vehicleType)}</div>
-                </div>
-                <AppIconButton icon={IconDelete} label={`${v.registrationNumber} ✕`} color={VelkColors.danger} onPressed={() => removeVehicle(i)} />
+          {role === 'MOTOR_OWNER' && (
+            <>
+              <Heading>{s('firmNameOptional')}</Heading>
+              <div>
+                <AppSheetTextField label={s('firmName')} value={form.firmName} onChange={(t) => update({ firmName: t })} maxLength={120} testId="FirmNameField" />
+                <HelperText>{s('firmNameHint')}</HelperText>
               </div>
-            ))}
-            <AppSheetTextField label={s('vehicleNo')} hint="MP09WG1234" value={form.vehicleNo} onChange={(t) => update({ vehicleNo: t })} textCapitalization="characters" maxLength={20} testId="VehicleNoField" />
-            <AppSheetDropdown label={s('vehicleType')} value={form.fleetVehicleType} items={VEHICLE_ITEMS} onChanged={(v) => update({ fleetVehicleType: v })} testId="FleetVehicleTypeField" />
-            <AppOutlineButton label={s('addVehicle')} icon={IconAdd} color={VelkColors.ink} height={48} onPressed={addVehicle} testId="AddVehicleButton" />
-          </>
-        )}
+              <Heading>{s('fleetVehicles')}</Heading>
+              <p className="text-body-small text-muted" style={{ margin: '-6px 0 0' }}>
+                {s('fleetVehiclesHint')}
+              </p>
+              {form.vehicles.map((v, i) => (
+                <div key={`${i}-${v.registrationNumber}`} className="app-card" data-testid="FleetVehicleCard" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 8px 10px 14px' }}>
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{v.registrationNumber}</div>
+                    <div className="text-body-small text-muted">{VelkVehicleTypes.labelOf(v.vehicleType)}</div>
+                  </div>
+                  <AppIconButton icon={IconDelete} label={`${v.registrationNumber} ✕`} color={VelkColors.danger} onPressed={() => removeVehicle(i)} />
+                </div>
+              ))}
+              <AppSheetTextField label={s('vehicleNo')} hint="MP09WG1234" value={form.vehicleNo} onChange={(t) => update({ vehicleNo: t })} textCapitalization="characters" maxLength={20} testId="VehicleNoField" />
+              <AppSheetDropdown label={s('vehicleType')} value={form.fleetVehicleType} items={VEHICLE_ITEMS} onChanged={(v) => update({ fleetVehicleType: v })} testId="FleetVehicleTypeField" />
+              <AppOutlineButton label={s('addVehicle')} icon={IconAdd} color={VelkColors.ink} height={48} onPressed={addVehicle} testId="AddVehicleButton" />
+            </>
+          )}
 
-        {roleReady && (
-          <>
-            <Heading>{s(isProvider ? 'serviceLocation' : 'unionLocation')}</Heading>
-            <p className="text-body-small text-muted" style={{ margin: '-6px 0 0' }}>
-              {s(isProvider ? 'serviceLocationHint' : 'unionLocationHint')}
-            </p>
-            <AppSheetDropdown label={s(isProvider ? 'serviceState' : 'unionState')} value={stateId} items={choiceItems(states)} onChanged={(id) => void pickState(id)} testId="StateField" />
-            <AppSheetDropdown label={s(isProvider ? 'serviceDistrict' : 'unionDistrict')} value={districtId} items={choiceItems(districts)} onChanged={(id) => void pickDistrict(id)} testId="DistrictField" />
-            <AppSheetDropdown label={s(isProvider ? 'serviceCity' : 'unionArea')} value={form.areaId} items={choiceItems(areas)} onChanged={(id) => update({ areaId: intId(id) })} testId="AreaField" />
-          </>
-        )}
+          {roleReady && (
+            <>
+              <Heading>{s(isProvider ? 'serviceLocation' : 'unionLocation')}</Heading>
+              <p className="text-body-small text-muted" style={{ margin: '-6px 0 0' }}>
+                {s(isProvider ? 'serviceLocationHint' : 'unionLocationHint')}
+              </p>
+              <AppSheetDropdown label={s(isProvider ? 'serviceState' : 'unionState')} value={stateId} items={choiceItems(states)} onChanged={(id) => void pickState(id)} testId="StateField" />
+              <AppSheetDropdown label={s(isProvider ? 'serviceDistrict' : 'unionDistrict')} value={districtId} items={choiceItems(districts)} onChanged={(id) => void pickDistrict(id)} testId="DistrictField" />
+              <AppSheetDropdown label={s(isProvider ? 'serviceCity' : 'unionArea')} value={form.areaId} items={choiceItems(areas)} onChanged={(id) => update({ areaId: intId(id) })} testId="AreaField" />
+            </>
+          )}
 
-        {isProvider && (
-          <>
-            <Heading>{s('businessDetails')}</Heading>
-            <AppSheetTextField label={s('businessName')} value={form.businessName} onChange={(t) => update({ businessName: t })} maxLength={120} testId="BusinessNameField" />
-            <AppSheetDropdown label={s('category')} value={form.categoryId} items={choiceItems(categories)} onChanged={(id) => update({ categoryId: intId(id) })} testId="CategoryField" />
-            <div>
-              <AppSheetTextField label={s('shopAddress')} value={form.shopAddress} onChange={(t) => update({ shopAddress: t })} maxLines={2} maxLength={300} testId="ShopAddressField" />
-              <HelperText>{s('shopAddressHint')}</HelperText>
-            </div>
-            <AppSheetTextField label={s('shopDescription')} value={form.shopDescription} onChange={(t) => update({ shopDescription: t })} maxLines={2} maxLength={1000} testId="ShopDescriptionField" />
-            <Heading>{s('shopPin')}</Heading>
-            <div data-testid="ShopPin" className="text-body" style={{ fontWeight: 700, color: pin ? VelkColors.ink : VelkColors.muted }}>
-              {pin ?? s('noShopPin')}
-            </div>
-            <AppOutlineButton label={s('useCurrentLocation')} icon={IconMyLocation} color={VelkColors.ink} height={48} busy={locating} onPressed={() => void captureShopLocation()} testId="UseCurrentLocationButton" />
-            <RadiusSlider label={s('serviceRadius')} value={form.serviceRadiusKm} onChange={(km) => update({ serviceRadiusKm: km })} />
-          </>
-        )}
+          {isProvider && (
+            <>
+              <Heading>{s('businessDetails')}</Heading>
+              <AppSheetTextField label={s('businessName')} value={form.businessName} onChange={(t) => update({ businessName: t })} maxLength={120} testId="BusinessNameField" />
+              <AppSheetDropdown label={s('category')} value={form.categoryId} items={choiceItems(categories)} onChanged={(id) => update({ categoryId: intId(id) })} testId="CategoryField" />
+              <div>
+                <AppSheetTextField label={s('shopAddress')} value={form.shopAddress} onChange={(t) => update({ shopAddress: t })} maxLines={2} maxLength={300} testId="ShopAddressField" />
+                <HelperText>{s('shopAddressHint')}</HelperText>
+              </div>
+              <AppSheetTextField label={s('shopDescription')} value={form.shopDescription} onChange={(t) => update({ shopDescription: t })} maxLines={2} maxLength={1000} testId="ShopDescriptionField" />
+              <Heading>{s('shopPin')}</Heading>
+              <div data-testid="ShopPin" className="text-body" style={{ fontWeight: 700, color: pin ? VelkColors.ink : VelkColors.muted }}>
+                {pin ?? s('noShopPin')}
+              </div>
+              <AppOutlineButton label={s('useCurrentLocation')} icon={IconMyLocation} color={VelkColors.ink} height={48} busy={locating} onPressed={() => void captureShopLocation()} testId="UseCurrentLocationButton" />
+              <RadiusSlider label={s('serviceRadius')} value={form.serviceRadiusKm} onChange={(km) => update({ serviceRadiusKm: km })} />
+            </>
+          )}
 
-        {roleReady && (
-          <>
-            <AppSheetTextField label={s('referral')} value={form.referral} onChange={(t) => update({ referral: t })} maxLength={40} testId="ReferralField" />
-            <AppPrimaryButton label={s('submit')} busy={submitting} onPressed={() => void submit()} testId="SubmitRegistrationButton" />
-          </>
-        )}
+          {roleReady && (
+            <>
+              <AppSheetTextField label={s('referral')} value={form.referral} onChange={(t) => update({ referral: t })} maxLength={40} testId="ReferralField" />
+              <AppPrimaryButton label={s('submit')} busy={submitting} onPressed={() => void submit()} testId="SubmitRegistrationButton" />
+            </>
+          )}
+        </div>
       </main>
     </div>
   );
