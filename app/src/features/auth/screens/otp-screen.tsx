@@ -1,7 +1,7 @@
 import { useId, useRef, useState } from 'react';
 import { VelkColors } from '../../../config/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
-import { goAfterAuth } from '../../../core/navigation/auth-nav';
+import { backReg, goAfterAuth } from '../../../core/navigation/auth-nav';
 import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
 import { messageOf } from '../../../core/network/envelope';
@@ -60,7 +60,8 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
 
   return (
     <div data-testid="OtpScreen" className="app-page" style={{ background: VelkColors.white, display: 'flex', flexDirection: 'column' }}>
-      <AppTopBar onBack={() => router.pop()} />
+      {/* Back returns to the login screen below; opened on its own (a reload), it goes there. */}
+      <AppTopBar onBack={() => backReg(router, '/login')} />
       <main style={{ flex: 1, padding: '0 24px 16px', display: 'flex', flexDirection: 'column' }}>
         {isNewUser ? (
           <>

@@ -129,6 +129,20 @@ describe('OtpScreen', () => {
     expect(screen.queryByTestId('OnboardingTimeline')).toBeNull();
   });
 
+  test('the back arrow returns to the login screen below, or goes there when opened alone', async () => {
+    const router = createRouter({ initialLocation: '/login' });
+    router.push('/otp', { mobile: '9876543210', isNewUser: true });
+    await mount(<OtpScreen mobile="9876543210" isNewUser />, router);
+    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(router.currentLocation).toBe('/login');
+    expect(router.canPop()).toBe(false);
+    cleanup();
+    const alone = createRouter({ initialLocation: '/otp' });
+    await mount(<OtpScreen mobile="" isNewUser />, alone);
+    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(alone.currentLocation).toBe('/login');
+  });
+
   test('a short code is refused without a request', async () => {
     const bodies = verifyReply({ success: true });
     await mount(<OtpScreen mobile="9876543210" isNewUser />, createRouter({ initialLocation: '/otp' }));
