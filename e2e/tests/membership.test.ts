@@ -1,57 +1,61 @@
-import { apiCall, readOtp, signInViaApi, storeSession } from '../support/api.ts';
+import { apiCall, freshMobile, readOtp } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
 
 /** A 12-digit number with a valid Verhoeff check digit, accepted by the sandbox KYC provider. */
 const SANDBOX_AADHAAR = '234567890124';
 
-test('a registered member buys a plan without a gateway, verifies Aadhaar and lands home; the payment is listed', async ({ page, service }) => {
-  const session = await signInViaApi(service);
-  const loginCode = await readOtp(service, session.mobile);
+test('a new driver registers, buys a plan without a gateway, verifies Aadhaar, lands home and sees the payment', async ({ page, service }) => {
+  // Sign in and register as a new user would (the app starts in Hindi).
+  const mobile = freshMobile();
+  await page.goto('/');
+  await expect(page.getByTestId('LoginScreen')).toBeVisible();
+  await page.getByLabel(/अपना मोबाइल नंबर डालें/).fill(mobile);
+  await page.getByRole('button', { name: /OTP भेजें/ }).click();
+  await expect(page.getByTestId('OtpScreen')).toBeVisible();
+  const loginCode = await readOtp(service, mobile);
+  await page.getByLabel(/6 अंकों का OTP डालें/).fill(loginCode);
+  await page.getByRole('button', { name: /OTP जाँचें/ }).click();
+  await page.getByTestId('RoleCard-DRIVER').click();
+  await expect(page.getByTestId('OnboardingFormScreen')).toBeVisible();
+  await page.getByTestId('StateField').selectOption({ label: 'Madhya Pradesh' });
+  await expect(page.getByTestId('DistrictField').getByRole('option', { name: 'Bhopal', exact: true })).toBeAttached();
+  await page.getByTestId('DistrictField').selectOption({ label: 'Bhopal' });
+  await expect(page.getByTestId('AreaField').locator('option:checked')).toHaveText('Bhopal City');
+  await page.getByTestId('VehicleNoField').fill('MP04AB1234');
+  await page.getByTestId('VehicleTypeField').selectOption({ label: 'Ertiga' });
+  await page.getByTestId('SubmitRegistrationButton').click();
 
-  // Register as a driver through the API, in the first union area of the first state.
-  const states = await apiCall(service, session, 'GET', '/organization/states');
-  const stateId = (states.data as Array<{ id: number }>)[0].id;
-  const districts = await apiCall(service, session, 'GET', `/organization/states/${stateId}/districts`);
-  const districtId = (districts.data as Array<{ id: number }>)[0].id;
-  const areas = await apiCall(service, session, 'GET', `/organization/districts/${districtId}/areas`);
-  const areaId = (areas.data as Array<{ id: number }>)[0].id;
-  const registered = await apiCall(service, session, 'POST', '/drivers/register', {
-    stateId,
-    districtId,
-    areaId,
-    vehicle: { registrationNumber: 'MP04AB1234', vehicleType: 'TAXI' },
-  });
-  expect(registered.success, String(registered.message)).toBe(true);
-
-  await storeSession(page, session);
-  await page.goto('/membership');
+  // The plans, in instant-activation mode: buy the first one.
   const plans = page.getByTestId('MembershipScreen');
-  await expect(plans.getByTestId('PlanCard').first()).toBeVisible();
-  await expect(plans.getByTestId('PaymentModeBanner')).toContainText('Instant activate');
+  await expect(page).toHaveURL(/\/membership$/);
   await expect(plans.getByTestId('PlanCard').first()).toContainText('₹499');
+  await expect(plans.getByTestId('PaymentModeBanner')).toContainText('Instant activate — payment gateway not configured');
   await plans.getByTestId('BuyPlanButton').click();
   await page.getByTestId('AppConfirmButton').click();
 
+  // Aadhaar with the code the sandbox sent to the member's mobile.
   const aadhaar = page.getByTestId('AadhaarScreen');
-  await expect(aadhaar).toBeVisible();
   await expect(page).toHaveURL(/\/aadhaar$/);
   await aadhaar.getByTestId('AadhaarNumberField').fill(SANDBOX_AADHAAR);
   await aadhaar.getByTestId('SendAadhaarOtpButton').click();
   const otpField = aadhaar.getByTestId('AadhaarOtpField');
   await expect(otpField).toBeVisible();
-  const kycCode = await readOtp(service, session.mobile, loginCode);
-  await otpField.fill(kycCode);
+  await otpField.fill(await readOtp(service, mobile, loginCode));
   await aadhaar.getByTestId('VerifyAadhaarButton').click();
   await expect(aadhaar.getByTestId('AadhaarDetails')).toBeVisible();
   await aadhaar.getByTestId('AadhaarContinueButton').click();
   await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('MainShell')).toBeVisible();
 
-  const me = await apiCall(service, session, 'GET', '/auth/me');
-  expect(me.data).toMatchObject({ aadhaarVerified: true, aadhaarRequired: false });
-  const membership = await apiCall(service, session, 'GET', '/memberships/me');
-  expect(membership.data).toMatchObject({ status: 'ACTIVE' });
+  const accessToken = await page.evaluate(() => localStorage.getItem('capacitor-storage_access_token'));
+  const session = { accessToken: String(accessToken) };
+  expect((await apiCall(service, session, 'GET', '/auth/me')).data).toMatchObject({ registrationComplete: true, aadhaarVerified: true, aadhaarRequired: false });
+  expect((await apiCall(service, session, 'GET', '/memberships/me')).data).toMatchObject({ status: 'ACTIVE' });
 
-  await page.goto('/payments');
+  // The payment history from the profile menu.
+  await page.getByTestId('NavItem-प्रोफ़ाइल').click();
+  await page.getByTestId('MoreTile-payments').click();
+  await expect(page).toHaveURL(/\/payments$/);
   const card = page.getByTestId('PaymentHistoryScreen').getByTestId('PaymentCard');
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('DIRECT');

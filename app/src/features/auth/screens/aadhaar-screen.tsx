@@ -10,6 +10,7 @@ import { AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons'
 import { AppIcon, IconBadge, IconFingerprint, IconVerified } from '../../../core/widgets/icon';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { useMounted } from '../../../core/widgets/use-mounted';
+import { PremiumCard } from '../widgets/onboarding-widgets';
 import { AADHAAR_LENGTH, aadhaarDetailRows, aadhaarDigits, OTP_MAX_LENGTH, otpLongEnough } from '../aadhaar-rules';
 
 const MUTED = VelkColors.muted;
@@ -139,7 +140,7 @@ export function AadhaarScreen() {
             <p className="text-body-small text-muted" style={{ margin: '0 0 18px' }}>
               {isVerified ? s('aadhaarAlreadyVerified') : s('aadhaarAfterPlan')}
             </p>
-            <section style={cardStyle} aria-label={s('aadhaarTitle')}>
+            <PremiumCard padding={18} testId="AadhaarCard">
               <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
                 <div style={badgeStyle} aria-hidden="true">
                   <AppIcon icon={isVerified ? IconVerified : IconFingerprint} filled={isVerified} size={30} color={VelkColors.ink} />
@@ -204,7 +205,7 @@ export function AadhaarScreen() {
                   </dl>
                 </div>
               )}
-            </section>
+            </PremiumCard>
             {error !== null ? (
               <div className="app-error-box" role="alert" style={{ marginTop: 14 }}>
                 {error}
@@ -230,14 +231,6 @@ export function AadhaarScreen() {
     </div>
   );
 }
-
-const cardStyle: CSSProperties = {
-  background: VelkColors.white,
-  borderRadius: 24,
-  border: '1px solid #EEF2F6',
-  boxShadow: '0 8px 24px rgba(0, 0, 0, 0.04)',
-  padding: 18,
-};
 
 const badgeStyle: CSSProperties = {
   width: 56,
