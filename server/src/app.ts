@@ -4,6 +4,7 @@ import type { Deps } from './deps.ts';
 import { installEnvelope, type NotFoundFallback } from './http/envelope.ts';
 import { serveApp } from './http/static-app.ts';
 import { authPlugin } from './http/auth.ts';
+import { validatorCompiler } from './http/validation.ts';
 import { modules } from './modules/index.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -40,8 +41,9 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
         : { level: deps.config.logLevel, redact: { paths: LOG_REDACT, censor: '[redacted]' }, ...(deps.logStream ? { stream: deps.logStream } : {}) },
     trustProxy: trustProxyOption(deps.config.trustProxy),
     bodyLimit: 256 * 1024,
-    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: 'array', useDefaults: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setValidatorCompiler(validatorCompiler);
 
   let appFallback: NotFoundFallback | null = null;
   installEnvelope(app, (request, reply) => appFallback?.(request, reply) ?? false);

@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
-import { strictBody } from '../registration/strict-body.ts';
 import { reportPosition } from './service.ts';
 
 /** Fastest speed a phone report may carry; anything above is a bad fix, not a vehicle. */
@@ -18,7 +17,7 @@ const PositionBody = Type.Object({
 /** The live position phones report while the app runs. */
 export const locationsRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.put('/drivers/me/location', { preHandler: app.authenticate, validatorCompiler: strictBody, schema: { body: PositionBody } }, async (request) =>
+  app.put('/drivers/me/location', { preHandler: app.authenticate, schema: { body: PositionBody } }, async (request) =>
     ok(await reportPosition(deps.db, request.userId, deps.now(), request.body)),
   );
 };

@@ -4,7 +4,6 @@ import { Type } from 'typebox';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
 import { RowId } from '../organization/routes.ts';
-import { strictBody } from './strict-body.ts';
 import { registerDriver, registerMotorOwner, registerServiceProvider } from './service.ts';
 
 const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
@@ -50,13 +49,13 @@ const DONE = 'Registration complete.';
 /** Registration of a signed-in member in one role; a member may hold several roles. */
 export const registrationRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/drivers/register', { preHandler: app.authenticate, validatorCompiler: strictBody, schema: { body: DriverBody } }, async (request) =>
+  app.post('/drivers/register', { preHandler: app.authenticate, schema: { body: DriverBody } }, async (request) =>
     ok(await registerDriver(deps.db, request.userId, deps.now(), request.body), DONE),
   );
-  app.post('/motor-owners/register', { preHandler: app.authenticate, validatorCompiler: strictBody, schema: { body: MotorOwnerBody } }, async (request) =>
+  app.post('/motor-owners/register', { preHandler: app.authenticate, schema: { body: MotorOwnerBody } }, async (request) =>
     ok(await registerMotorOwner(deps.db, request.userId, deps.now(), request.body), DONE),
   );
-  app.post('/service-providers/register', { preHandler: app.authenticate, validatorCompiler: strictBody, schema: { body: ServiceProviderBody } }, async (request) =>
+  app.post('/service-providers/register', { preHandler: app.authenticate, schema: { body: ServiceProviderBody } }, async (request) =>
     ok(await registerServiceProvider(deps.db, request.userId, deps.now(), request.body), DONE),
   );
 };
