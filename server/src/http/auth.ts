@@ -8,7 +8,7 @@ const ISSUER = 'velk';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler for member routes: 401 unless a valid access token is sent. Sets `request.userId`. */
+    /** onRequest hook for member routes: 401 unless a valid access token is sent. Sets `request.userId`. */
     authenticate: (request: FastifyRequest) => Promise<void>;
   }
   interface FastifyRequest {

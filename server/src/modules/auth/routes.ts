@@ -41,13 +41,13 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
     return ok(undefined, 'Signed out');
   });
 
-  app.get('/auth/me', { preHandler: app.authenticate }, async (request) => {
+  app.get('/auth/me', { onRequest: app.authenticate }, async (request) => {
     const user = await userRecord(deps.db, request.userId);
     if (!user) throw unauthorized();
     return ok({ ...user, ...(await aadhaarFieldsFor(deps.db, request.userId)) });
   });
 
-  app.put('/kyc/language', { preHandler: app.authenticate, schema: { body: LanguageBody } }, async (request) => {
+  app.put('/kyc/language', { onRequest: app.authenticate, schema: { body: LanguageBody } }, async (request) => {
     const preferredLanguage = await setLanguage(deps.db, request.userId, request.body.language, deps.now());
     return ok({ preferredLanguage });
   });

@@ -10,7 +10,7 @@ const VerifyQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 
 export const digitalIdRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/digital-id/me', { preHandler: app.authenticate }, async (request, reply) => {
+  app.get('/digital-id/me', { onRequest: app.authenticate }, async (request, reply) => {
     reply.header('cache-control', 'private, no-store');
     return ok(await digitalIdOf(deps.db, deps.config.jwtSecret, request.userId, deps.now()));
   });

@@ -4,5 +4,5 @@ import { ok } from '../../http/envelope.ts';
 import { listHelplines } from './service.ts';
 
 export const helplinesRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  app.get('/helplines', { preHandler: app.authenticate }, async () => ok(await listHelplines(deps.db)));
+  app.get('/helplines', { onRequest: app.authenticate }, async () => ok(await listHelplines(deps.db)));
 };

@@ -15,10 +15,10 @@ const VerifyBody = Type.Object({
 /** Aadhaar offline KYC: an OTP to the holder, then the verified identity. */
 export const kycRoutes: FastifyPluginAsync<Deps> = async (root, deps) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/kyc/okyc/initiate', { preHandler: app.authenticate, schema: { body: InitiateBody } }, async (request) =>
+  app.post('/kyc/okyc/initiate', { onRequest: app.authenticate, schema: { body: InitiateBody } }, async (request) =>
     ok(await initiate(deps, request.userId, request.body.aadhaarNumber), 'OTP sent'),
   );
-  app.post('/kyc/okyc/verify', { preHandler: app.authenticate, schema: { body: VerifyBody } }, async (request) =>
+  app.post('/kyc/okyc/verify', { onRequest: app.authenticate, schema: { body: VerifyBody } }, async (request) =>
     ok(await verify(deps, request.userId, request.body), 'Aadhaar verified'),
   );
 };

@@ -17,7 +17,7 @@ const PositionBody = Type.Object({
 /** The live position phones report while the app runs. */
 export const locationsRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.put('/drivers/me/location', { preHandler: app.authenticate, schema: { body: PositionBody } }, async (request) =>
+  app.put('/drivers/me/location', { onRequest: app.authenticate, schema: { body: PositionBody } }, async (request) =>
     ok(await reportPosition(deps.db, request.userId, deps.now(), request.body)),
   );
 };

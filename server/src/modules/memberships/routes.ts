@@ -21,7 +21,7 @@ const VerifyBody = Type.Object({
 
 export const membershipRoutes: FastifyPluginAsync<Deps> = async (root, deps) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
-  const member = { preHandler: app.authenticate };
+  const member = { onRequest: app.authenticate };
 
   app.get('/memberships/plans', member, async () => ok(await listPlans(deps.db)));
 

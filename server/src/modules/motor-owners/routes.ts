@@ -10,15 +10,15 @@ const ActivateBody = Type.Object({ fleetVehicleId: Type.Integer({ minimum: 1, ma
 export const motorOwnersRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/motor-owners/me', { preHandler: app.authenticate }, async (request) => ok(await ownerProfile(deps.db, request.userId)));
+  app.get('/motor-owners/me', { onRequest: app.authenticate }, async (request) => ok(await ownerProfile(deps.db, request.userId)));
 
   app.post(
     '/motor-owners/me/driving-mode/activate',
-    { preHandler: app.authenticate, schema: { body: ActivateBody } },
+    { onRequest: app.authenticate, schema: { body: ActivateBody } },
     async (request) => ok(await activateDrivingMode(deps.db, request.userId, request.body.fleetVehicleId, deps.now()), 'Driving mode on'),
   );
 
-  app.post('/motor-owners/me/driving-mode/deactivate', { preHandler: app.authenticate }, async (request) => {
+  app.post('/motor-owners/me/driving-mode/deactivate', { onRequest: app.authenticate }, async (request) => {
     await deactivateDrivingMode(deps.db, request.userId, deps.now());
     return ok({ drivingModeActive: false }, 'Driving mode off');
   });

@@ -4,5 +4,5 @@ import { ok } from '../../http/envelope.ts';
 import { listNews } from './service.ts';
 
 export const newsRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  app.get('/news', { preHandler: app.authenticate }, async () => ok(await listNews(deps.db, deps.now())));
+  app.get('/news', { onRequest: app.authenticate }, async () => ok(await listNews(deps.db, deps.now())));
 };

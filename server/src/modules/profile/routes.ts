@@ -21,7 +21,7 @@ export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
     throwFileSizeLimit: true,
   });
 
-  app.get('/auth/me/photo', { preHandler: app.authenticate }, async (request, reply) => {
+  app.get('/auth/me/photo', { onRequest: app.authenticate }, async (request, reply) => {
     const photo = await loadPhoto(deps.db, storage, request.userId);
     reply
       .header('content-type', photo.contentType)
@@ -30,7 +30,7 @@ export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
     return reply.send(photo.bytes);
   });
 
-  app.post('/auth/me/photo', { preHandler: app.authenticate }, async (request) => {
+  app.post('/auth/me/photo', { onRequest: app.authenticate }, async (request) => {
     if (!request.isMultipart()) throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the photo as multipart/form-data with a "file" part.');
     let bytes: Buffer | null = null;
     for await (const part of request.parts()) {
@@ -45,7 +45,7 @@ export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
     return ok((await userRecord(deps.db, request.userId)) ?? undefined, 'Profile photo updated');
   });
 
-  app.put('/auth/me/profile', { preHandler: app.authenticate, schema: { body: ProfileBody } }, async (request) => {
+  app.put('/auth/me/profile', { onRequest: app.authenticate, schema: { body: ProfileBody } }, async (request) => {
     await setBloodGroup(deps.db, request.userId, request.body.bloodGroup as BloodGroup, deps.now());
     return ok((await userRecord(deps.db, request.userId)) ?? undefined, 'Blood group saved');
   });

@@ -164,8 +164,11 @@ test.each<Case>([
   expect(await userRow(m.id)).toMatchObject({ roles: [], registrationComplete: false });
 });
 
-test('registration needs a signed-in member', async () => {
-  const r = await t.app.inject({ method: 'POST', url: '/api/v1/drivers/register', payload: driverBody() });
+test.each([
+  ['a valid body', () => driverBody()],
+  ['a malformed body', () => ({ fullName: 7 })],
+])('registration without a token answers 401 before looking at %s', async (_name, body) => {
+  const r = await t.app.inject({ method: 'POST', url: '/api/v1/drivers/register', payload: body() });
   expect(r.statusCode).toBe(401);
   expect(r.json()).toMatchObject({ success: false, code: 'UNAUTHORIZED' });
 });

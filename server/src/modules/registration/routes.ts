@@ -49,13 +49,13 @@ const DONE = 'Registration complete.';
 /** Registration of a signed-in member in one role; a member may hold several roles. */
 export const registrationRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/drivers/register', { preHandler: app.authenticate, schema: { body: DriverBody } }, async (request) =>
+  app.post('/drivers/register', { onRequest: app.authenticate, schema: { body: DriverBody } }, async (request) =>
     ok(await registerDriver(deps.db, request.userId, deps.now(), request.body), DONE),
   );
-  app.post('/motor-owners/register', { preHandler: app.authenticate, schema: { body: MotorOwnerBody } }, async (request) =>
+  app.post('/motor-owners/register', { onRequest: app.authenticate, schema: { body: MotorOwnerBody } }, async (request) =>
     ok(await registerMotorOwner(deps.db, request.userId, deps.now(), request.body), DONE),
   );
-  app.post('/service-providers/register', { preHandler: app.authenticate, schema: { body: ServiceProviderBody } }, async (request) =>
+  app.post('/service-providers/register', { onRequest: app.authenticate, schema: { body: ServiceProviderBody } }, async (request) =>
     ok(await registerServiceProvider(deps.db, request.userId, deps.now(), request.body), DONE),
   );
 };

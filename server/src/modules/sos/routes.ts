@@ -4,5 +4,5 @@ import { ok } from '../../http/envelope.ts';
 
 /** The member's running SOS call; none can be raised yet, so there is never one. */
 export const sosRoutes: FastifyPluginAsync<Deps> = async (app) => {
-  app.get('/sos/active', { preHandler: app.authenticate }, async () => ok(null));
+  app.get('/sos/active', { onRequest: app.authenticate }, async () => ok(null));
 };
