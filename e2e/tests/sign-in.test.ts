@@ -83,8 +83,10 @@ test.describe('a shop whose phone gives a position', () => {
 test('a wrong code and a refused fleet stay on screen with what was typed, then a motor owner registers', async ({ page, service }) => {
   const mobile = freshMobile();
   await page.goto('/');
+  await expect(page.getByTestId('LoginScreen')).toBeVisible();
   await page.getByLabel(/अपना मोबाइल नंबर डालें/).fill(mobile);
   await page.getByRole('button', { name: /OTP भेजें/ }).click();
+  await expect(page.getByTestId('OtpScreen')).toBeVisible();
   const code = await readOtp(service, mobile);
   const wrong = code === '000000' ? '111111' : '000000';
   await page.getByLabel(/6 अंकों का OTP डालें/).fill(wrong);
@@ -93,6 +95,7 @@ test('a wrong code and a refused fleet stay on screen with what was typed, then 
   await expect(page.getByLabel(/6 अंकों का OTP डालें/)).toHaveValue(wrong);
   await page.getByLabel(/6 अंकों का OTP डालें/).fill(code);
   await page.getByRole('button', { name: /OTP जाँचें/ }).click();
+  await expect(page.getByTestId('RoleSelectScreen')).toBeVisible();
 
   await page.getByTestId('RoleCard-MOTOR_OWNER').click();
   await expect(page.getByTestId('OnboardingFormScreen')).toBeVisible();
