@@ -1,6 +1,7 @@
 import { Component, createElement, lazy, Suspense, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import './navigation.css';
 import { useStrings } from '../l10n/app-strings';
+import { useFrameText } from '../l10n/frame-texts';
 import { AppPrimaryButton } from '../widgets/app-buttons';
 import { PageContext, RouterContext, type PageScope } from './hooks';
 import { matchRoute, type GoBranchOptions, type PageEntry, type RouteExtra, type Router, type ShellEntry } from './router';
@@ -115,7 +116,7 @@ function RoutePage({ entry, defs, table }: { entry: PageEntry; defs: readonly Ro
 /** A page whose screen failed (e.g. its code could not be fetched): says so and offers a retry. */
 function PageFailed({ onRetry }: { onRetry(): void }) {
   const s = useStrings();
-  const retry = s('retry') === 'retry' ? 'Retry' : s('retry');
+  const retry = useFrameText()('retry');
   return (
     <main data-testid="PageFailed" className="velk-plain-page">
       <p className="velk-plain-page__text" role="alert">

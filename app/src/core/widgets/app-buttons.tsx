@@ -1,14 +1,16 @@
 import type { CSSProperties } from 'react';
 import { foregroundOn, VelkColors, withOpacity } from '../../config/theme';
+import { useFrameText } from '../l10n/frame-texts';
 import { AppIcon, type IconData } from './icon';
 
 /** A small circular progress indicator (`role="progressbar"`). */
 export function AppSpinner({ size = 22, stroke = 2.4, color, label }: { size?: number; stroke?: number; color?: string; label?: string }) {
+  const f = useFrameText();
   return (
     <span
       className="app-spinner"
       role="progressbar"
-      aria-label={label}
+      aria-label={label ?? f('loading')}
       aria-busy="true"
       style={{ width: size, height: size, borderWidth: stroke, color: color ?? 'var(--velk-ink)' } as CSSProperties}
     />

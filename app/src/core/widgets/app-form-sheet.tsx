@@ -2,9 +2,7 @@ import { Drawer } from '@base-ui/react/drawer';
 import { useCallback, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { VelkColors, foregroundOn, withOpacity } from '../../config/theme';
 import { useStrings } from '../l10n/app-strings';
-import { canonicalLanguageCode, localeProvider } from '../l10n/locale-controller';
-import { useProvider } from '../state/container';
-import { useWatch } from '../state/observable';
+import { useFrameText } from '../l10n/frame-texts';
 import { AppGhostButton, AppPrimaryButton } from './app-buttons';
 import {
   AppIcon,
@@ -381,19 +379,6 @@ export function combineDateAndTime(date: string, time: string): Date | undefined
   return Number.isNaN(d.getTime()) ? undefined : d;
 }
 
-/** The pickers' own captions (like a toolkit's built-in texts), used when the string table has none. */
-const pickerCaptions: Record<string, { pickDate: string; pickTime: string }> = {
-  hi: { pickDate: 'तारीख चुनें', pickTime: 'समय चुनें' },
-  en: { pickDate: 'Select date', pickTime: 'Select time' },
-};
-
-function usePickerCaption(key: 'pickDate' | 'pickTime'): string {
-  const s = useStrings();
-  const lang = canonicalLanguageCode(useWatch(useProvider(localeProvider)));
-  const text = s(key);
-  return text !== key ? text : (pickerCaptions[lang] ?? pickerCaptions.hi)[key];
-}
-
 function PickerSheet({
   sheet,
   kind,
@@ -408,7 +393,8 @@ function PickerSheet({
   max?: string;
 }) {
   const s = useStrings();
-  const caption = usePickerCaption(kind === 'date' ? 'pickDate' : 'pickTime');
+  const f = useFrameText();
+  const caption = f(kind === 'date' ? 'pickDate' : 'pickTime');
   const id = useId();
   const [value, setValue] = useState(initial);
   const inputRef = useRef<HTMLInputElement>(null);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useStrings } from '../l10n/app-strings';
+import { useFrameText } from '../l10n/frame-texts';
 import { AppIcon, IconArrowBack, type IconData } from './icon';
 
 export interface AppIconButtonProps {
@@ -33,7 +33,7 @@ export function AppIconButton({ icon, label, onPressed, filled, color, size = 24
 
 export interface AppTopBarProps {
   title?: ReactNode;
-  /** Shows a back arrow (named by the string "back") that calls this. */
+  /** Shows a back arrow (named by the frame text "back") that calls this. */
   onBack?: () => void;
   /** Trailing buttons. */
   actions?: ReactNode;
@@ -41,10 +41,10 @@ export interface AppTopBarProps {
 
 /** The white top bar: optional back arrow, start-aligned title (18, weight 800), trailing actions. */
 export function AppTopBar({ title, onBack, actions }: AppTopBarProps) {
-  const s = useStrings();
+  const f = useFrameText();
   return (
     <header className="app-top-bar">
-      {onBack && <AppIconButton icon={IconArrowBack} label={s('back')} onPressed={onBack} />}
+      {onBack && <AppIconButton icon={IconArrowBack} label={f('back')} onPressed={onBack} />}
       {title !== undefined && <h1 className="app-top-bar-title">{title}</h1>}
       {actions && <div className="app-top-bar-actions">{actions}</div>}
     </header>

@@ -1,11 +1,12 @@
 import { useRouter } from '../navigation/hooks';
 import { useStrings } from '../l10n/app-strings';
+import { useFrameText } from '../l10n/frame-texts';
 import { AppPrimaryButton } from './app-buttons';
 
 /** Shown for a path that no route knows, with a way home. */
 export function PageNotFound({ path }: { path?: string }) {
   const s = useStrings();
-  const title = s('pageNotFound') === 'pageNotFound' ? 'Page not found' : s('pageNotFound');
+  const title = useFrameText()('pageNotFound');
   const router = useRouter();
   return (
     <main data-testid="PageNotFound" className="velk-plain-page">

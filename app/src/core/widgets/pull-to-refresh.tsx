@@ -1,4 +1,5 @@
 import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { useFrameText } from '../l10n/frame-texts';
 import { AppSpinner } from './app-buttons';
 import { AppIcon, IconRefresh } from './icon';
 import { useMounted } from './use-mounted';
@@ -26,6 +27,7 @@ export interface PullToRefreshProps {
  * a time; a failing `onRefresh` only ends the spinner (the screen shows its own error).
  */
 export function PullToRefresh({ onRefresh, children, disabled = false, className, style, label, testId }: PullToRefreshProps) {
+  const f = useFrameText();
   const mounted = useMounted();
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
@@ -82,7 +84,7 @@ export function PullToRefresh({ onRefresh, children, disabled = false, className
       {(pull > 0 || refreshing) && (
         <div className="app-pull-refresh-indicator" style={{ transform: `translateY(${shown}px)` }}>
           {refreshing ? (
-            <AppSpinner size={22} label={label} />
+            <AppSpinner size={22} label={label ?? f('refreshing')} />
           ) : (
             <AppIcon icon={IconRefresh} size={22} style={{ transform: `rotate(${(pull / PULL_TO_REFRESH_TRIGGER_PX) * 270}deg)`, opacity: Math.min(1, pull / PULL_TO_REFRESH_TRIGGER_PX) }} />
           )}

@@ -288,7 +288,7 @@ describe('OnboardingFormScreen', () => {
     service();
     await mount(<OnboardingFormScreen />, alone);
     await screen.findByRole('option', { name: 'Madhya Pradesh' });
-    await userEvent.click(within(screen.getByTestId('OnboardingFormScreen')).getAllByRole('button', { name: 'back' })[0]!);
+    await userEvent.click(within(screen.getByTestId('OnboardingFormScreen')).getAllByRole('button', { name: 'Back' })[0]!);
     expect(alone.currentLocation).toBe('/role');
   });
 });

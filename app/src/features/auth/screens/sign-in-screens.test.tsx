@@ -133,13 +133,13 @@ describe('OtpScreen', () => {
     const router = createRouter({ initialLocation: '/login' });
     router.push('/otp', { mobile: '9876543210', isNewUser: true });
     await mount(<OtpScreen mobile="9876543210" isNewUser />, router);
-    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(router.currentLocation).toBe('/login');
     expect(router.canPop()).toBe(false);
     cleanup();
     const alone = createRouter({ initialLocation: '/otp' });
     await mount(<OtpScreen mobile="" isNewUser />, alone);
-    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(alone.currentLocation).toBe('/login');
   });
 
