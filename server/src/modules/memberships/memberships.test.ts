@@ -137,6 +137,7 @@ describe('DIRECT purchases (no gateway configured)', () => {
     ['an expired coupon', { couponCode: 'OLD' }, 400, 'This coupon has expired.'],
     ['an unknown plan', { planId: 99_999 }, 404, 'This plan is not available.'],
     ['a plan id that is not a number', { planId: 'abc' }, 400, undefined],
+    ['a plan id past the id range', { planId: 99_999_999_999 }, 400, undefined],
     ['no plan id', { planId: undefined }, 400, undefined],
   ])('purchase refuses %s', async (_name, patch, status, message) => {
     const { auth } = await t.member();

@@ -3,17 +3,18 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
+import { RowId } from '../../http/schemas.ts';
 import { currentMembership, gatewayOf, handleWebhook, listPlans, paymentHistory, purchase, verifyPayment } from './service.ts';
 
 const WEBHOOK_BODY_LIMIT = 1024 * 1024;
 
 const PurchaseBody = Type.Object({
-  planId: Type.Integer({ minimum: 1 }),
+  planId: RowId,
   couponCode: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
 });
 
 const VerifyBody = Type.Object({
-  paymentId: Type.Integer({ minimum: 1 }),
+  paymentId: RowId,
   razorpayOrderId: Type.String({ minLength: 1, maxLength: 64 }),
   razorpayPaymentId: Type.String({ minLength: 1, maxLength: 64 }),
   razorpaySignature: Type.String({ minLength: 1, maxLength: 256 }),

@@ -3,9 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
+import { RowId } from '../../http/schemas.ts';
 import { activateDrivingMode, deactivateDrivingMode, ownerProfile } from './service.ts';
 
-const ActivateBody = Type.Object({ fleetVehicleId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const ActivateBody = Type.Object({ fleetVehicleId: RowId });
 
 export const motorOwnersRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();

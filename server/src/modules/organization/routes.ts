@@ -1,13 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
+import { IdParams } from '../../http/schemas.ts';
 import { listAreas, listCategories, listDistricts, listStates } from './service.ts';
-
-/** A row id in a path: a positive 32-bit integer. */
-export const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-const IdParams = Type.Object({ id: RowId });
 
 /** The branch tree and the service categories: public reference data. */
 export const organizationRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
-import { RowId } from '../organization/routes.ts';
+import { RowId } from '../../http/schemas.ts';
 import { registerDriver, registerMotorOwner, registerServiceProvider } from './service.ts';
 
 const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength })]));
