@@ -62,7 +62,11 @@ export class SandboxKycProvider implements KycProvider {
 
   async start(input: { aadhaarNumber: string; mobile: string }): Promise<{ reference: string }> {
     const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await this.sms.send(input.mobile, SANDBOX_OTP_TEXT(otp));
+    try {
+      await this.sms.send(input.mobile, SANDBOX_OTP_TEXT(otp));
+    } catch (err) {
+      throw new KycProviderError(`the OTP SMS could not be sent: ${(err as Error).name}`);
+    }
     return { reference: this.digest(input.aadhaarNumber, otp) };
   }
 

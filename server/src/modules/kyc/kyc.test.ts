@@ -5,7 +5,7 @@ import { createTestServer, type TestServer } from '../../../test/helpers.ts';
 import { users } from '../../db/schema/index.ts';
 import { HttpKycProvider, SANDBOX_IDENTITIES } from '../../providers/kyc.ts';
 import { aadhaarProblem, verhoeffDigit, verhoeffValid } from './aadhaar.ts';
-import { aadhaarFieldsFor, KYC_SESSION_TTL_MS } from './service.ts';
+import { aadhaarFieldsFor, KYC_DAILY_CAP, KYC_INITIATES_PER_ADDRESS, KYC_RESEND_INTERVAL_MS, KYC_SESSION_TTL_MS } from './service.ts';
 
 /** A 12-digit number with a correct check digit. */
 const valid = (eleven: string) => eleven + verhoeffDigit(eleven);
@@ -105,6 +105,7 @@ describe('offline KYC with the sandbox provider', () => {
     expect((await verify(a.auth, { aadhaarNumber: NUMBER, otp: otp1, sessionId: null })).json().code).toBe('KYC_SESSION_INVALID');
 
     // Changing the number: the first session cannot be used any more.
+    t.clock.advance(KYC_RESEND_INTERVAL_MS);
     const second = (await initiate(a.auth, OTHER)).json().data.sessionId;
     expect((await verify(a.auth, { aadhaarNumber: NUMBER, otp: otp1, sessionId: first })).json().code).toBe('KYC_SESSION_INVALID');
 
@@ -125,6 +126,48 @@ describe('offline KYC with the sandbox provider', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false, code });
     expect(t.sms.sent.length).toBe(before);
+  });
+
+  test('each OTP send is throttled per member and per address, with Retry-After', async () => {
+    const from = (remoteAddress: string, auth: { authorization: string }) =>
+      t.app.inject({ method: 'POST', url: '/api/v1/kyc/okyc/initiate', headers: auth, payload: { aadhaarNumber: NUMBER }, remoteAddress });
+    const { auth } = await t.member('9800000005');
+    const before = t.sms.sent.length;
+    expect((await from('10.1.0.1', auth)).statusCode).toBe(200);
+    const again = await from('10.1.0.2', auth);
+    expect(again.statusCode).toBe(429);
+    expect(again.json()).toMatchObject({ success: false, code: 'RATE_LIMITED' });
+    expect(Number(again.headers['retry-after'])).toBeGreaterThan(0);
+    expect(t.sms.sent.length).toBe(before + 1);
+
+    // The daily cap holds even when the member waits out every interval.
+    for (let i = 1; i < KYC_DAILY_CAP; i++) {
+      t.clock.advance(KYC_RESEND_INTERVAL_MS);
+      expect((await from(`10.1.1.${i}`, auth)).statusCode).toBe(200);
+    }
+    t.clock.advance(KYC_RESEND_INTERVAL_MS);
+    expect((await from('10.1.2.1', auth)).json().code).toBe('RATE_LIMITED');
+
+    // One address cannot spread the sends over many members.
+    t.clock.advance(KYC_RESEND_INTERVAL_MS);
+    for (let i = 0; i < KYC_INITIATES_PER_ADDRESS; i++) {
+      expect((await from('10.1.3.1', (await t.member()).auth)).statusCode).toBe(200);
+    }
+    expect((await from('10.1.3.1', (await t.member()).auth)).statusCode).toBe(429);
+    expect((await from('10.1.3.2', (await t.member()).auth)).statusCode).toBe(200);
+  });
+
+  test('an SMS that cannot be sent answers 502 and the member may try again at once', async () => {
+    const { auth } = await t.member('9800000006');
+    t.sms.failing = true;
+    try {
+      const res = await initiate(auth, NUMBER);
+      expect(res.statusCode).toBe(502);
+      expect(res.json()).toMatchObject({ success: false, code: 'BAD_GATEWAY' });
+    } finally {
+      t.sms.failing = false;
+    }
+    expect((await initiate(auth, NUMBER)).json()).toMatchObject({ success: true, data: { sessionId: expect.any(String) } });
   });
 
   test('requires a signed-in member', async () => {

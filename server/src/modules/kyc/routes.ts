@@ -16,7 +16,7 @@ const VerifyBody = Type.Object({
 export const kycRoutes: FastifyPluginAsync<Deps> = async (root, deps) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/kyc/okyc/initiate', { onRequest: app.authenticate, schema: { body: InitiateBody } }, async (request) =>
-    ok(await initiate(deps, request.userId, request.body.aadhaarNumber), 'OTP sent'),
+    ok(await initiate(deps, request.userId, request.body.aadhaarNumber, request.ip), 'OTP sent'),
   );
   app.post('/kyc/okyc/verify', { onRequest: app.authenticate, schema: { body: VerifyBody } }, async (request) =>
     ok(await verify(deps, request.userId, request.body), 'Aadhaar verified'),

@@ -4,11 +4,18 @@ import type { DbOrTx } from '../../db/client.ts';
 import { aadhaarIdentities, kycSessions, users } from '../../db/schema/index.ts';
 import type { Deps } from '../../deps.ts';
 import { AppError, badRequest, notFound } from '../../http/envelope.ts';
+import { limit, resetCounter } from '../../http/rate-limit.ts';
 import { KycProviderError, kycFromConfig, type KycProvider } from '../../providers/kyc.ts';
 import { aadhaarHash, aadhaarProblem } from './aadhaar.ts';
 
 export const KYC_SESSION_TTL_MS = 10 * 60_000;
 export const KYC_MAX_TRIES = 3;
+/** Each initiate sends an SMS: at most one per member in this interval, a daily cap, and a cap per address. */
+export const KYC_RESEND_INTERVAL_MS = 30_000;
+export const KYC_DAILY_CAP = 10;
+export const KYC_DAILY_WINDOW_MS = 24 * 60 * 60_000;
+export const KYC_INITIATES_PER_ADDRESS = 20;
+export const KYC_ADDRESS_WINDOW_MS = 15 * 60_000;
 
 export function kycOf(deps: Deps): KycProvider {
   return deps.kyc ?? kycFromConfig(deps.config, deps.sms);
@@ -23,19 +30,32 @@ function unreachable(): AppError {
   return new AppError(502, 'BAD_GATEWAY', 'Aadhaar verification is not available right now. Please try again.');
 }
 
-export async function initiate(deps: Deps, userId: number, rawNumber: string) {
+/** Counts one OTP send of the member against the throttles; 429 with Retry-After when one is full. */
+async function throttleSend(deps: Deps, userId: number, address: string): Promise<void> {
+  const now = deps.now();
+  await limit(deps.db, `kyc-send-ip:${address}`, KYC_INITIATES_PER_ADDRESS, KYC_ADDRESS_WINDOW_MS, now);
+  await limit(deps.db, `kyc-send:${userId}`, 1, KYC_RESEND_INTERVAL_MS, now, 'Please wait a little before asking for another OTP.');
+  await limit(deps.db, `kyc-day:${userId}`, KYC_DAILY_CAP, KYC_DAILY_WINDOW_MS, now, 'Too many OTPs today. Please try again tomorrow.');
+}
+
+export async function initiate(deps: Deps, userId: number, rawNumber: string, address: string) {
   const n = aadhaarDigits(rawNumber);
   const problem = aadhaarProblem(n);
   if (problem) throw badRequest(problem, 'INVALID_AADHAAR');
   const [user] = await deps.db.select({ mobile: users.mobile, verified: users.aadhaarVerified }).from(users).where(eq(users.id, userId));
   if (!user) throw notFound('Member not found.');
   if (user.verified) throw badRequest('Your Aadhaar is already verified.', 'ALREADY_VERIFIED');
+  await throttleSend(deps, userId, address);
   const provider = kycOf(deps);
   let reference: string;
   try {
     ({ reference } = await provider.start({ aadhaarNumber: n, mobile: user.mobile }));
   } catch (err) {
-    if (err instanceof KycProviderError) throw unreachable();
+    if (err instanceof KycProviderError) {
+      // Nothing reached the member: let them try again at once.
+      await resetCounter(deps.db, `kyc-send:${userId}`);
+      throw unreachable();
+    }
     throw err;
   }
   const now = deps.now();
