@@ -125,10 +125,18 @@ describe('sign-in round', () => {
     expect(t.sms.sent).toHaveLength(before);
   });
 
-  test('normaliseMobile', () => {
-    expect(normaliseMobile(' 9876543210 ')).toBe('+919876543210');
-    expect(normaliseMobile('+91 6000000000')).toBe('+916000000000');
-    expect(normaliseMobile('+92 9876543210')).toBeNull();
+  test.each([
+    [' 9876543210 ', '+919876543210'],
+    ['+91 6000000000', '+916000000000'],
+    ['+91 98765 01234', '+919876501234'],
+    ['0091-98765-01234', '+919876501234'],
+    ['09876501234', '+919876501234'],
+    ['919876501234', '+919876501234'],
+    ['+92 9876543210', null],
+    ['5876501234', null],
+    ['987650123', null],
+  ])('normaliseMobile(%j) is %j', (input, expected) => {
+    expect(normaliseMobile(input)).toBe(expected);
   });
 });
 

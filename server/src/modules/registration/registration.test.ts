@@ -2,7 +2,7 @@ import { and, eq } from 'drizzle-orm';
 import { createTestServer, type TestServer } from '../../../test/helpers.ts';
 import { seed } from '../../db/seed/index.ts';
 import { areas, districts, drivers, fleetVehicles, motorOwners, serviceProviderCategories, serviceProviders, states, users } from '../../db/schema/index.ts';
-import { normalizeIndianMobile, normalizeVehicleNumber } from './rules.ts';
+import { normalizeVehicleNumber } from './rules.ts';
 
 let t: TestServer;
 let bhopal: { stateId: number; districtId: number; areaId: number };
@@ -185,13 +185,4 @@ test.each([
   ['', null],
 ])('vehicle number %j reads as %j', (input, expected) => {
   expect(normalizeVehicleNumber(input)).toBe(expected);
-});
-
-test.each([
-  ['9876501234', '+919876501234'],
-  ['+91 98765 01234', '+919876501234'],
-  ['5876501234', null],
-  ['987650123', null],
-])('mobile %j reads as %j', (input, expected) => {
-  expect(normalizeIndianMobile(input)).toBe(expected);
 });

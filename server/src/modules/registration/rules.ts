@@ -24,12 +24,6 @@ export function normalizeVehicleType(input: string): VehicleType | null {
   return (VEHICLE_TYPES as readonly string[]).includes(code) ? (code as VehicleType) : null;
 }
 
-/** An Indian mobile number as stored (+91XXXXXXXXXX), or null when it is not one. */
-export function normalizeIndianMobile(input: string): string | null {
-  const digits = input.replace(/[\s\-]/g, '').replace(/^(\+91|0091|91(?=\d{10}$)|0(?=\d{10}$))/, '');
-  return /^[6-9][0-9]{9}$/.test(digits) ? `+91${digits}` : null;
-}
-
 /** Optional text: trimmed, or null when empty or absent. */
 export function optionalText(value: string | null | undefined): string | null {
   const t = value?.trim() ?? '';

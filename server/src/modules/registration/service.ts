@@ -3,7 +3,8 @@ import type { Db, Tx } from '../../db/client.ts';
 import { drivers, fleetVehicles, motorOwners, serviceProviderCategories, serviceProviders, users } from '../../db/schema/index.ts';
 import { badRequest, conflict, unauthorized } from '../../http/envelope.ts';
 import { findBranch, type Branch } from '../organization/service.ts';
-import { normalizeIndianMobile, normalizeVehicleNumber, normalizeVehicleType, optionalText, type VehicleType } from './rules.ts';
+import { normaliseMobile } from '../auth/mobile.ts';
+import { normalizeVehicleNumber, normalizeVehicleType, optionalText, type VehicleType } from './rules.ts';
 
 export type Role = 'DRIVER' | 'MOTOR_OWNER' | 'SERVICE_PROVIDER';
 
@@ -116,7 +117,7 @@ export async function registerDriver(db: Db, userId: number, now: Date, input: D
   let emergencyContactMobile: string | null = null;
   const emergency = optionalText(input.emergencyContactMobile);
   if (emergency !== null) {
-    emergencyContactMobile = normalizeIndianMobile(emergency);
+    emergencyContactMobile = normaliseMobile(emergency);
     if (!emergencyContactMobile) throw badRequest('Emergency mobile must be a 10-digit Indian mobile number.');
   }
   return register(db, userId, 'DRIVER', branch, async (tx) => {
