@@ -82,7 +82,7 @@ describe('RoleSelectScreen', () => {
     const pushed = createRouter({ initialLocation: '/home' });
     pushed.push('/role');
     await mount(<RoleSelectScreen />, pushed);
-    await userEvent.click(screen.getByRole('button', { name: 'back' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(pushed.currentLocation).toBe('/home');
   });
 });

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { useStrings } from '../../../core/l10n/app-strings';
+import { useFrameText } from '../../../core/l10n/frame-texts';
 import { backReg, pushReg } from '../../../core/navigation/auth-nav';
 import { useBackHandler, useRouter } from '../../../core/navigation/hooks';
 import { preferences } from '../../../core/platform/preferences';
@@ -20,6 +21,7 @@ const ROLE_ICONS: Record<(typeof ROLE_CARD_LOOKS)[number]['role'], IconData> = {
 /** "Who are you?": the role choice that decides the registration form and the app's tabs. */
 export function RoleSelectScreen() {
   const s = useStrings();
+  const f = useFrameText();
   const router = useRouter();
   const mounted = useMounted();
   const shellRole = useProvider(shellRoleProvider);
@@ -50,7 +52,7 @@ export function RoleSelectScreen() {
   return (
     <div data-testid="RoleSelectScreen" className="app-page" style={{ display: 'flex', flexDirection: 'column' }}>
       <header className="app-top-bar" style={{ background: 'transparent' }}>
-        <AppIconButton icon={IconArrowBack} label={s('back')} onPressed={back} />
+        <AppIconButton icon={IconArrowBack} label={f('back')} onPressed={back} />
       </header>
       <div style={{ padding: '0 20px' }}>
         <OnboardingTimeline current={1} />
