@@ -6,7 +6,7 @@ import { testConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/client.ts';
 import type { Deps } from '../src/deps.ts';
 import { signAccessToken } from '../src/http/auth.ts';
-import { users } from '../src/db/schema/index.ts';
+import { areas, districts, states, users } from '../src/db/schema/index.ts';
 import { OutboxSms, type SmsProvider } from '../src/providers/sms.ts';
 
 /** Messages "sent" during a test, newest last. */
@@ -65,6 +65,14 @@ export async function openTestDatabase(): Promise<Database> {
       await again.end();
     },
   };
+}
+
+/** Adds one state with one district and one area (a branch to register members with); returns the area id. */
+export async function addBranch(db: Database['db'], names: { code: string; state: string; district: string; area: string }): Promise<number> {
+  const [s] = await db.insert(states).values({ code: names.code, name: names.state, kind: 'STATE' }).returning();
+  const [d] = await db.insert(districts).values({ stateId: s.id, name: names.district }).returning();
+  const [a] = await db.insert(areas).values({ districtId: d.id, name: names.area }).returning();
+  return a.id;
 }
 
 export interface TestServer {

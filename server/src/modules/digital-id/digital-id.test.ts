@@ -1,6 +1,6 @@
-import { aadhaarIdentities, areas, districts, membershipPlans, memberships, motorOwners, states } from '../../db/schema/index.ts';
+import { aadhaarIdentities, membershipPlans, memberships, motorOwners } from '../../db/schema/index.ts';
 import { signAccessToken } from '../../http/auth.ts';
-import { createTestServer, type TestServer } from '../../../test/helpers.ts';
+import { addBranch, createTestServer, type TestServer } from '../../../test/helpers.ts';
 import { signQrToken } from './token.ts';
 
 let t: TestServer;
@@ -8,10 +8,7 @@ let areaId: number;
 let planId: number;
 beforeAll(async () => {
   t = await createTestServer();
-  const [s] = await t.database.db.insert(states).values({ code: 'IN-MP', name: 'Madhya Pradesh', kind: 'STATE' }).returning();
-  const [d] = await t.database.db.insert(districts).values({ stateId: s.id, name: 'Bhopal' }).returning();
-  const [a] = await t.database.db.insert(areas).values({ districtId: d.id, name: 'MP Nagar' }).returning();
-  areaId = a.id;
+  areaId = await addBranch(t.database.db, { code: 'IN-MP', state: 'Madhya Pradesh', district: 'Bhopal', area: 'MP Nagar' });
   const [p] = await t.database.db
     .insert(membershipPlans)
     .values({ code: 'YEAR', name: 'Yearly', durationDays: 365, pricePaise: 50000 })

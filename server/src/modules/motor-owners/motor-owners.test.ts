@@ -1,15 +1,12 @@
 import { eq } from 'drizzle-orm';
-import { areas, districts, fleetVehicles, motorOwners, states } from '../../db/schema/index.ts';
-import { createTestServer, type TestServer } from '../../../test/helpers.ts';
+import { fleetVehicles, motorOwners } from '../../db/schema/index.ts';
+import { addBranch, createTestServer, type TestServer } from '../../../test/helpers.ts';
 
 let t: TestServer;
 let areaId: number;
 beforeAll(async () => {
   t = await createTestServer();
-  const [s] = await t.database.db.insert(states).values({ code: 'IN-RJ', name: 'Rajasthan', kind: 'STATE' }).returning();
-  const [d] = await t.database.db.insert(districts).values({ stateId: s.id, name: 'Jaipur' }).returning();
-  const [a] = await t.database.db.insert(areas).values({ districtId: d.id, name: 'Sanganer' }).returning();
-  areaId = a.id;
+  areaId = await addBranch(t.database.db, { code: 'IN-RJ', state: 'Rajasthan', district: 'Jaipur', area: 'Sanganer' });
 });
 afterAll(() => t.close());
 
