@@ -14,24 +14,34 @@ export const serviceProviderCategories = pgTable(
   (t) => [uniqueIndex('service_provider_categories_code_uq').on(t.code)],
 );
 
-/** A member registered as a driver: their union branch and the vehicle they drive. */
-export const drivers = pgTable(
-  'drivers',
-  {
+/**
+ * The columns of every role record: the member (one record per role), the union branch (area)
+ * registered with, the referral code given, and the times.
+ */
+function roleRecord() {
+  return {
     userId: integer('user_id')
       .primaryKey()
       .references(() => users.id, { onDelete: 'cascade' }),
     areaId: integer('area_id')
       .notNull()
       .references(() => areas.id),
+    referralCode: text('referral_code'),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  };
+}
+
+/** A member registered as a driver: their union branch and the vehicle they drive. */
+export const drivers = pgTable(
+  'drivers',
+  {
+    ...roleRecord(),
     /** Upper-case registration number, e.g. MP09WG1234. */
     vehicleNumber: text('vehicle_number').notNull(),
     vehicleType: text('vehicle_type').notNull(),
     /** +91XXXXXXXXXX, or null. */
     emergencyContactMobile: text('emergency_contact_mobile'),
-    referralCode: text('referral_code'),
-    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
-    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [index('drivers_area_idx').on(t.areaId)],
 );
@@ -40,19 +50,11 @@ export const drivers = pgTable(
 export const motorOwners = pgTable(
   'motor_owners',
   {
-    userId: integer('user_id')
-      .primaryKey()
-      .references(() => users.id, { onDelete: 'cascade' }),
-    areaId: integer('area_id')
-      .notNull()
-      .references(() => areas.id),
+    ...roleRecord(),
     firmName: text('firm_name'),
-    referralCode: text('referral_code'),
     /** Set while the owner drives one of the fleet's vehicles. */
     drivingModeActive: boolean('driving_mode_active').notNull().default(false),
     activeFleetVehicleId: integer('active_fleet_vehicle_id'),
-    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
-    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [index('motor_owners_area_idx').on(t.areaId)],
 );
@@ -73,17 +75,11 @@ export const fleetVehicles = pgTable(
   (t) => [index('fleet_vehicles_owner_idx').on(t.ownerId)],
 );
 
-/** A member registered as a service provider: the shop, its position and service radius. */
+/** A member registered as a service provider: the service area (`areaId`), the shop, its position and service radius. */
 export const serviceProviders = pgTable(
   'service_providers',
   {
-    userId: integer('user_id')
-      .primaryKey()
-      .references(() => users.id, { onDelete: 'cascade' }),
-    /** The service area picked at registration. */
-    areaId: integer('area_id')
-      .notNull()
-      .references(() => areas.id),
+    ...roleRecord(),
     categoryId: integer('category_id')
       .notNull()
       .references(() => serviceProviderCategories.id),
@@ -96,9 +92,6 @@ export const serviceProviders = pgTable(
     availability: text('availability', { enum: ['AVAILABLE', 'BUSY', 'OFFLINE'] })
       .notNull()
       .default('AVAILABLE'),
-    referralCode: text('referral_code'),
-    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
-    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
   },
   (t) => [
     index('service_providers_lat_lng_idx').on(t.latitude, t.longitude),
