@@ -4,8 +4,7 @@ import { Type } from 'typebox';
 import type { Deps } from '../../deps.ts';
 import { signAccessToken } from '../../http/auth.ts';
 import { ok, unauthorized } from '../../http/envelope.ts';
-import { aadhaarFieldsFor } from '../kyc/service.ts';
-import { logout, requestOtp, rotateRefreshToken, setLanguage, userRecord, verifyOtp, type AuthContext } from './service.ts';
+import { logout, memberRecord, requestOtp, rotateRefreshToken, setLanguage, verifyOtp, type AuthContext } from './service.ts';
 
 const MobileBody = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 20 }) });
 const VerifyBody = Type.Object({
@@ -28,7 +27,7 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
 
   app.post('/auth/otp/verify', { schema: { body: VerifyBody } }, async (request) => {
     const { userId, refreshToken } = await verifyOtp(ctx, { ...request.body, address: request.ip });
-    return ok({ accessToken: await accessToken(userId), refreshToken, user: await userRecord(deps.db, userId) });
+    return ok({ accessToken: await accessToken(userId), refreshToken, user: await memberRecord(deps.db, userId) });
   });
 
   app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (request) => {
@@ -42,9 +41,9 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   });
 
   app.get('/auth/me', { onRequest: app.authenticate }, async (request) => {
-    const user = await userRecord(deps.db, request.userId);
+    const user = await memberRecord(deps.db, request.userId);
     if (!user) throw unauthorized();
-    return ok({ ...user, ...(await aadhaarFieldsFor(deps.db, request.userId)) });
+    return ok(user);
   });
 
   app.put('/kyc/language', { onRequest: app.authenticate, schema: { body: LanguageBody } }, async (request) => {

@@ -5,6 +5,7 @@ import { otpCodes, profilePhotos, rateLimits, refreshTokens, users } from '../..
 import { AppError, badRequest, tooManyRequests, unauthorized } from '../../http/envelope.ts';
 import { hit, limit, peek, resetCounter } from '../../http/rate-limit.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
+import { aadhaarFieldsFor } from '../kyc/service.ts';
 import { normaliseMobile } from './mobile.ts';
 
 export const OTP_TTL_MS = 5 * 60_000;
@@ -108,6 +109,12 @@ export async function userRecord(db: DbOrTx, userId: number): Promise<UserRecord
     hasProfilePhoto: Boolean(photo),
     bloodGroup: u.bloodGroup,
   };
+}
+
+/** The member record as every reply carries it ("/auth/me", sign-in, profile changes): with the Aadhaar fields once verified. */
+export async function memberRecord(db: DbOrTx, userId: number) {
+  const user = await userRecord(db, userId);
+  return user && { ...user, ...(await aadhaarFieldsFor(db, userId)) };
 }
 
 /**

@@ -2,6 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestServer, type TestServer } from '../../../test/helpers.ts';
+import { aadhaarIdentities } from '../../db/schema/index.ts';
 import { DiskStorage } from '../../providers/storage.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
@@ -103,6 +104,17 @@ describe('profile photo', () => {
     const anon = await t.app.inject({ method: 'POST', url: '/api/v1/auth/me/photo', ...multipart([{ name: 'file', filename: 'a.jpg', data: JPEG }]) });
     expect(anon.statusCode).toBe(401);
   });
+});
+
+test('photo and blood-group replies carry the same member record as "/auth/me", Aadhaar fields included', async () => {
+  const m = await t.member();
+  await t.deps.db.insert(aadhaarIdentities).values({ userId: m.id, aadhaarLast4: '1234', aadhaarHash: 'h', name: 'Ramesh Kumar', verifiedAt: t.clock.now() });
+  const photo = await upload(m.auth, multipart([{ name: 'file', filename: 'me.jpg', data: JPEG }]));
+  const me = async () => (await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: m.auth })).json().data;
+  expect(photo.json().data).toEqual(await me());
+  expect(photo.json().data).toMatchObject({ hasProfilePhoto: true, aadhaarMasked: 'XXXX XXXX 1234' });
+  const blood = await t.app.inject({ method: 'PUT', url: '/api/v1/auth/me/profile', headers: m.auth, payload: { bloodGroup: 'O+' } });
+  expect(blood.json().data).toEqual(await me());
 });
 
 describe('blood group', () => {

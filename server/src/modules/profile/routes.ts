@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import type { Deps } from '../../deps.ts';
 import { AppError, badRequest, ok } from '../../http/envelope.ts';
 import { storageFor } from '../../providers/storage.ts';
-import { userRecord } from '../auth/service.ts';
+import { memberRecord } from '../auth/service.ts';
 import { BLOOD_GROUPS, PHOTO_MAX_BYTES, loadPhoto, savePhoto, setBloodGroup, type BloodGroup } from './service.ts';
 
 const ProfileBody = Type.Object({
@@ -42,11 +42,11 @@ export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
     if (!bytes) throw badRequest('The photo is missing: send it in the "file" part.');
     await savePhoto(deps.db, storage, request.userId, bytes, deps.now());
     // The fresh member record, the same as "/auth/me" answers.
-    return ok((await userRecord(deps.db, request.userId)) ?? undefined, 'Profile photo updated');
+    return ok((await memberRecord(deps.db, request.userId)) ?? undefined, 'Profile photo updated');
   });
 
   app.put('/auth/me/profile', { onRequest: app.authenticate, schema: { body: ProfileBody } }, async (request) => {
     await setBloodGroup(deps.db, request.userId, request.body.bloodGroup as BloodGroup, deps.now());
-    return ok((await userRecord(deps.db, request.userId)) ?? undefined, 'Blood group saved');
+    return ok((await memberRecord(deps.db, request.userId)) ?? undefined, 'Blood group saved');
   });
 };
