@@ -1,11 +1,12 @@
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { otpCodes, profilePhotos, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
+import { otpCodes, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
 import { AppError, badRequest, tooManyRequests, unauthorized } from '../../http/envelope.ts';
 import { hit, limit, peek, resetCounter } from '../../http/rate-limit.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
 import { aadhaarFieldsFor } from '../kyc/service.ts';
+import { hasProfilePhoto } from '../profile/service.ts';
 import { normaliseMobile } from './mobile.ts';
 
 export const OTP_TTL_MS = 5 * 60_000;
@@ -95,7 +96,6 @@ function sameHash(a: string, b: string): boolean {
 export async function userRecord(db: DbOrTx, userId: number): Promise<UserRecord | null> {
   const [u] = await db.select().from(users).where(eq(users.id, userId));
   if (!u) return null;
-  const [photo] = await db.select({ userId: profilePhotos.userId }).from(profilePhotos).where(eq(profilePhotos.userId, userId));
   return {
     id: u.id,
     mobile: u.mobile,
@@ -106,7 +106,7 @@ export async function userRecord(db: DbOrTx, userId: number): Promise<UserRecord
     preferredLanguage: u.preferredLanguage,
     fullName: u.fullName,
     aadhaarName: u.aadhaarName,
-    hasProfilePhoto: Boolean(photo),
+    hasProfilePhoto: await hasProfilePhoto(db, userId),
     bloodGroup: u.bloodGroup,
   };
 }
