@@ -159,12 +159,25 @@ test.each([
   expect(screen.getByTestId('BuyPlanButton')).toBeEnabled();
 });
 
-test('a refused purchase shows the server message and keeps the coupon typed', async () => {
-  await open({ purchase: () => ({ success: false, message: 'This coupon has expired.' }) });
-  await userEvent.type(screen.getByLabelText('Coupon code (optional)'), 'OLD');
-  await buyAndConfirm();
-  expect(await screen.findByRole('alert')).toHaveTextContent('This coupon has expired.');
-  expect(screen.getByLabelText('Coupon code (optional)')).toHaveValue('OLD');
+test('a refused purchase shows the server message, scrolls it into view and keeps the coupon typed', async () => {
+  const scrolled: Element[] = [];
+  const scrollIntoView = vi.fn(function (this: Element) {
+    scrolled.push(this);
+  });
+  const original = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollIntoView');
+  Object.defineProperty(Element.prototype, 'scrollIntoView', { value: scrollIntoView, configurable: true, writable: true });
+  try {
+    await open({ purchase: () => ({ success: false, message: 'This coupon has expired.' }) });
+    await userEvent.type(screen.getByLabelText('Coupon code (optional)'), 'OLD');
+    await buyAndConfirm();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('This coupon has expired.');
+    expect(screen.getByLabelText('Coupon code (optional)')).toHaveValue('OLD');
+    await waitFor(() => expect(scrolled).toContain(alert));
+  } finally {
+    if (original) Object.defineProperty(Element.prototype, 'scrollIntoView', original);
+    else delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+  }
 });
 
 test('an active membership shows its number and expiry date, offers Aadhaar and renewal', async () => {

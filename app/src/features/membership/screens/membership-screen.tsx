@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { VelkColors } from '../../../config/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { pushReg } from '../../../core/navigation/auth-nav';
@@ -44,6 +44,13 @@ export function MembershipScreen() {
   const [razorpayEnabled, setRazorpayEnabled] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [coupon, setCoupon] = useState('');
+  const errorBox = useRef<HTMLDivElement>(null);
+
+  // The error box sits above the plans while the buy button is at the bottom: on a short phone the
+  // member would not see why nothing happened, so a new message scrolls into view.
+  useEffect(() => {
+    if (message !== null) errorBox.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [message]);
 
   const active = myMembership?.status === 'ACTIVE';
   const aadhaarRequired = me?.aadhaarRequired === true;
@@ -212,7 +219,7 @@ export function MembershipScreen() {
             </>
           ) : null}
           {message !== null ? (
-            <div className="app-error-box" role="alert">
+            <div className="app-error-box" role="alert" ref={errorBox}>
               {message}
             </div>
           ) : null}
