@@ -19,9 +19,8 @@ export const LOGIN_TARGET_MS = 1_000;
 export const CPU_SLOWDOWN = 6;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LOGIN_WAIT_MS = 30_000;
-/** what counts as the login screen being shown (the stand-in page too, until the screen exists) */
+/** what counts as the login screen being shown */
 const LOGIN_SELECTOR = '[data-testid="LoginScreen"]';
-const LOGIN_STANDIN_SELECTOR = '[data-testid="NotAvailablePage"]';
 
 function build(): void {
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -89,7 +88,7 @@ async function timeToLogin(url: string): Promise<{ splash: number; login: number
     const page = await context.newPage();
     // A plain script text: functions compiled by tsx carry helpers the page does not have.
     await page.addInitScript(`(() => {
-      const sel = ${JSON.stringify(`${LOGIN_SELECTOR}, ${LOGIN_STANDIN_SELECTOR}`)};
+      const sel = ${JSON.stringify(LOGIN_SELECTOR)};
       const observer = new MutationObserver(() => {
         if (window.__loginAt === undefined && location.pathname === '/login' && document.querySelector(sel)) {
           window.__loginAt = performance.now();

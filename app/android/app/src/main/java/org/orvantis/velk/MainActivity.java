@@ -1,0 +1,5 @@
+package org.orvantis.velk;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
