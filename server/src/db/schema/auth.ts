@@ -1,5 +1,5 @@
 import { boolean, index, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
-import { users } from './users.ts';
+import { memberId } from './users.ts';
 
 /** One-time sign-in codes. Only a keyed hash of the code is kept. */
 export const otpCodes = pgTable(
@@ -23,9 +23,7 @@ export const refreshTokens = pgTable(
   'refresh_tokens',
   {
     id: serial('id').primaryKey(),
-    userId: integer('user_id')
-      .notNull()
-      .references(() => users.id, { onDelete: 'cascade' }),
+    userId: memberId().notNull(),
     family: text('family').notNull(),
     tokenHash: text('token_hash').notNull(),
     deviceId: text('device_id'),

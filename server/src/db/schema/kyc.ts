@@ -1,5 +1,5 @@
 import { index, integer, pgTable, text, timestamp } from 'drizzle-orm/pg-core';
-import { users } from './users.ts';
+import { memberId } from './users.ts';
 
 /**
  * An offline-KYC OTP session. Bound to the member and to the Aadhaar number (kept only as a keyed
@@ -9,9 +9,7 @@ export const kycSessions = pgTable(
   'kyc_sessions',
   {
     id: text('id').primaryKey(),
-    userId: integer('user_id')
-      .notNull()
-      .references(() => users.id, { onDelete: 'cascade' }),
+    userId: memberId().notNull(),
     aadhaarHash: text('aadhaar_hash').notNull(),
     provider: text('provider').notNull(),
     providerRef: text('provider_ref').notNull(),
@@ -28,9 +26,7 @@ export const kycSessions = pgTable(
 export const aadhaarIdentities = pgTable(
   'aadhaar_identities',
   {
-    userId: integer('user_id')
-      .primaryKey()
-      .references(() => users.id, { onDelete: 'cascade' }),
+    userId: memberId().primaryKey(),
     aadhaarLast4: text('aadhaar_last4').notNull(),
     aadhaarHash: text('aadhaar_hash').notNull(),
     name: text('name'),

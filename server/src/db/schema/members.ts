@@ -1,6 +1,6 @@
 import { boolean, doublePrecision, index, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
 import { areas } from './organization.ts';
-import { users } from './users.ts';
+import { memberId } from './users.ts';
 
 /** The kinds of roadside service a provider offers. `code` is the stable key (PUNCTURE, MECHANIC, …). */
 export const serviceProviderCategories = pgTable(
@@ -20,9 +20,7 @@ export const serviceProviderCategories = pgTable(
  */
 function roleRecord() {
   return {
-    userId: integer('user_id')
-      .primaryKey()
-      .references(() => users.id, { onDelete: 'cascade' }),
+    userId: memberId().primaryKey(),
     areaId: integer('area_id')
       .notNull()
       .references(() => areas.id),
@@ -103,9 +101,7 @@ export const serviceProviders = pgTable(
 export const livePositions = pgTable(
   'live_positions',
   {
-    userId: integer('user_id')
-      .primaryKey()
-      .references(() => users.id, { onDelete: 'cascade' }),
+    userId: memberId().primaryKey(),
     latitude: doublePrecision('latitude').notNull(),
     longitude: doublePrecision('longitude').notNull(),
     /** km/h, null when the phone reported no speed. */

@@ -1,5 +1,5 @@
 import { boolean, index, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
-import { users } from './users.ts';
+import { memberId } from './users.ts';
 
 /** A paid membership plan. Money is kept in paise as integers. */
 export const membershipPlans = pgTable(
@@ -43,9 +43,7 @@ export const memberships = pgTable(
   'memberships',
   {
     id: serial('id').primaryKey(),
-    userId: integer('user_id')
-      .notNull()
-      .references(() => users.id, { onDelete: 'cascade' }),
+    userId: memberId().notNull(),
     planId: integer('plan_id')
       .notNull()
       .references(() => membershipPlans.id),
@@ -62,9 +60,7 @@ export const payments = pgTable(
   'payments',
   {
     id: serial('id').primaryKey(),
-    userId: integer('user_id')
-      .notNull()
-      .references(() => users.id, { onDelete: 'cascade' }),
+    userId: memberId().notNull(),
     planId: integer('plan_id')
       .notNull()
       .references(() => membershipPlans.id),

@@ -20,3 +20,6 @@ export const users = pgTable(
   },
   (t) => [uniqueIndex('users_mobile_uq').on(t.mobile)],
 );
+
+/** The member a row belongs to (`user_id`); the row goes when the member goes. */
+export const memberId = () => integer('user_id').references(() => users.id, { onDelete: 'cascade' });
