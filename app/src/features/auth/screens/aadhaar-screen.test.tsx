@@ -67,6 +67,21 @@ test('a number typed with spaces and dashes is sent as its 12 digits; 11 digits 
   expect(numberField()).toBeDisabled();
 });
 
+test('a number and a code pasted as printed, with their spaces, keep all their digits', async () => {
+  const { calls } = await open();
+  await userEvent.click(numberField());
+  await userEvent.paste('2345 6789 0123');
+  expect(numberField()).toHaveValue('234567890123');
+  await userEvent.click(screen.getByRole('button', { name: 'Send Aadhaar OTP' }));
+  const otp = await screen.findByLabelText('Enter 6-digit OTP');
+  await userEvent.click(otp);
+  await userEvent.paste('123 456');
+  expect(otp).toHaveValue('123456');
+  await userEvent.click(screen.getByRole('button', { name: 'Verify OTP' }));
+  await waitFor(() => expect(calls.verify).toHaveLength(1));
+  expect(calls.verify[0]).toMatchObject({ aadhaarNumber: '234567890123', otp: '123456' });
+});
+
 test('OTP length rules, then the verified details leave out empty and "null" values', async () => {
   const { calls, router } = await open();
   await userEvent.type(numberField(), '234567890123');

@@ -165,7 +165,8 @@ export function AadhaarScreen() {
                       className="app-field-input"
                       inputMode="numeric"
                       autoComplete="off"
-                      maxLength={AADHAAR_LENGTH}
+                      // No maxLength on the element: it would cut a number pasted as printed
+                      // ("2345 6789 0123") before its spaces are dropped. The digits are capped here.
                       disabled={otpSent}
                       value={aadhaar}
                       onChange={(e) => setAadhaar(aadhaarDigits(e.target.value).slice(0, AADHAAR_LENGTH))}
@@ -180,7 +181,6 @@ export function AadhaarScreen() {
                         className="app-field-input"
                         inputMode="numeric"
                         autoComplete="one-time-code"
-                        maxLength={OTP_MAX_LENGTH}
                         value={otp}
                         onChange={(e) => setOtp(e.target.value.replace(/\D/g, '').slice(0, OTP_MAX_LENGTH))}
                         style={{ textAlign: 'center', fontSize: 24, fontWeight: 800, letterSpacing: '0.5em' }}
