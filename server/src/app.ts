@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from './deps.ts';
 import { installEnvelope, type NotFoundFallback } from './http/envelope.ts';
@@ -78,6 +79,14 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
+  // The packaged app's WebView runs on its own origin; bearer tokens, no cookies.
+  await app.register(cors, {
+    origin: deps.config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'X-Retry-After-Refresh'],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
+  });
 
   let appFallback: NotFoundFallback | null = null;
   installEnvelope(app, (request, reply) => appFallback?.(request, reply) ?? false);

@@ -26,6 +26,8 @@ export interface Config {
   razorpayApiUrl: string;
   devOutbox: boolean;
   publicUrl?: string;
+  /** Origins allowed to call the API from another origin (the Android WebView's, by default). */
+  corsOrigins: string[];
   /**
    * Whose X-Forwarded-For to believe: false (nobody, the default), a number of proxy hops in
    * front of the service, or a comma list of proxy addresses / CIDR ranges.
@@ -122,6 +124,27 @@ export function isLoopback(host: string): boolean {
   return false;
 }
 
+/** The origins of the packaged Android app's WebView. */
+export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+function origins(env: Env, name: string, dflt: string[]): string[] {
+  const v = env[name];
+  if (v === undefined) return dflt;
+  const list = v.split(',').map((o) => o.trim()).filter(Boolean);
+  for (const o of list) {
+    let u: URL;
+    try {
+      u = new URL(o);
+    } catch {
+      throw new ConfigError(`${name} must be a comma list of origins like https://app.example.org, got "${o}"`);
+    }
+    if (u.origin !== o && `${u.protocol}//${u.host}` !== o) {
+      throw new ConfigError(`${name} must list bare origins (scheme://host[:port]), got "${o}"`);
+    }
+  }
+  return list;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const portText = str(env, 'PORT') ?? '8080';
   const port = Number(portText);
@@ -150,6 +173,7 @@ export function loadConfig(env: Env = process.env): Config {
     razorpayApiUrl: url(env, 'RAZORPAY_API_URL') ?? 'https://api.razorpay.com',
     devOutbox: bool(env, 'DEV_OUTBOX', false),
     publicUrl: url(env, 'PUBLIC_URL'),
+    corsOrigins: origins(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     trustProxy: trustProxy(env),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     appDist: str(env, 'APP_DIST'),
@@ -181,6 +205,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     kycProvider: 'sandbox',
     razorpayApiUrl: 'http://127.0.0.1:9',
     devOutbox: true,
+    corsOrigins: DEFAULT_CORS_ORIGINS,
     trustProxy: false,
     logLevel: 'silent',
     ...overrides,
