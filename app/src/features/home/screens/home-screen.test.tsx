@@ -128,6 +128,18 @@ test('without a membership the renewal prompt comes once a day; "Later" holds it
 });
 
 test.each([
+  ['a failed membership request', { '/memberships/me': { success: false, message: 'The connection errored: Failed to fetch' } }],
+  ['a load that ended before the membership request', { '/auth/me': { success: true, data: ['odd'] } }],
+])('%s shows no renewal prompt and keeps the day unused', async (_name, replies) => {
+  await renderHome(replies);
+  await act(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  await act(async () => {});
+  expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument();
+  expect(fakes.prefs.data.get('renew_popup_day')).toBeUndefined();
+  expect(screen.getByTestId('HomeIdCard')).toHaveTextContent(s('buyPlan'));
+});
+
+test.each([
   ['3 days 20 hours left', ACTIVE(92 * 3_600_000), 'expiring', 3],
   ['8 days left', ACTIVE(8 * DAY), 'none', 0],
   ['expired yesterday while marked active', ACTIVE(-DAY), 'renew', 0],

@@ -99,11 +99,15 @@ export function HomeScreen() {
   const [news, setNews] = useState<JsonMap[]>([]);
   const [helplines, setHelplines] = useState<JsonMap[]>([]);
   const membershipRef = useRef<JsonMap | null>(null);
+  // Whether the last load heard the server's answer about the membership. A failed request (no
+  // network on a highway) clears the card like "no membership", but must not tell a paying member
+  // that the membership has expired, nor use up the day's prompt.
+  const membershipKnownRef = useRef(false);
 
   const actions = useMemo(() => new DrivingModeActions({ container, router, s }), [container, router, s]);
 
   const maybeMembershipPrompt = useCallback(async () => {
-    if (!mounted()) return;
+    if (!mounted() || !membershipKnownRef.current) return;
     const now = new Date();
     const today = localDay(now);
     const prompt = membershipPromptFor(membershipRef.current, now);
@@ -147,6 +151,7 @@ export function HomeScreen() {
       const m = isOk(mReply) ? dataMap(mReply) : null;
       if (isOk(mReply) && mReply.data !== undefined && mReply.data !== null && !m) throw new Error('membership is not an object');
       membershipRef.current = m;
+      membershipKnownRef.current = isOk(mReply);
       if (mounted()) setMembership(m);
 
       const sReply = await api.get('/sos/active');
