@@ -1,9 +1,10 @@
 import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { LocaleController, localeProvider } from '../../../core/l10n/locale-controller';
 import { RouterContext } from '../../../core/navigation/hooks';
-import { createRouter } from '../../../core/navigation/router';
+import { createRouter, type Router } from '../../../core/navigation/router';
 import { ApiClient, apiClientProvider } from '../../../core/network/api-client';
 import { createFakePreferences } from '../../../core/platform/preferences';
 import { createFakeSecureStorage } from '../../../core/platform/secure-storage';
@@ -19,13 +20,13 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-async function open(reply: Record<string, unknown>) {
+async function open(reply: Record<string, unknown>, router: Router = createRouter({ initialLocation: '/payments' })) {
   server.use(http.get(`${BASE}/memberships/payments/me`, () => HttpResponse.json(reply)));
   const locale = new LocaleController(createFakePreferences());
   await locale.setLocale('en');
   const api = new ApiClient({ baseUrl: BASE, secureStorage: createFakeSecureStorage({ access_token: 'tok' }), preferences: createFakePreferences() });
   render(
-    <RouterContext.Provider value={createRouter({ initialLocation: '/payments' })}>
+    <RouterContext.Provider value={router}>
       <ContainerScope container={new Container([[apiClientProvider, api], [localeProvider, locale]])}>
         <PaymentHistoryScreen />
       </ContainerScope>
@@ -61,4 +62,16 @@ test.each([
   await screen.findByText('No payments yet');
   if (message) expect(screen.getByRole('alert')).toHaveTextContent(message);
   else expect(screen.queryByRole('alert')).toBeNull();
+});
+
+test.each([
+  ['opened over the profile, it pops back there', true, '/more'],
+  ['opened afresh with nothing below, it goes home', false, '/home'],
+])('the back arrow: %s', async (_name, pushed, target) => {
+  const router = createRouter({ initialLocation: pushed ? '/more' : '/payments' });
+  if (pushed) router.push('/payments');
+  await open({ success: true, data: [] }, router);
+  await screen.findByText('No payments yet');
+  await userEvent.click(screen.getByRole('button', { name: /back/i }));
+  expect(router.currentLocation).toBe(target);
 });

@@ -55,7 +55,8 @@ export function PaymentHistoryScreen() {
 
   return (
     <div data-testid="PaymentHistoryScreen" className="app-page" style={{ background: PAGE_BG, display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppTopBar title={s('paymentHistory')} onBack={router.canPop() ? () => router.pop() : undefined} />
+      {/* Opened afresh (a reload, a link) there is nothing below: the arrow then leads home, never a dead end. */}
+      <AppTopBar title={s('paymentHistory')} onBack={() => (router.canPop() ? router.pop() : router.go('/home'))} />
       {loading ? (
         <div className="app-page-spinner">
           <AppSpinner color={VelkColors.yellow} label={s('paymentHistory')} />
