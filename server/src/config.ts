@@ -33,6 +33,11 @@ export interface Config {
    * front of the service, or a comma list of proxy addresses / CIDR ranges.
    */
   trustProxy: boolean | number | string;
+  /**
+   * Multiplies the per-address limits on sign-in, refresh and Aadhaar OTPs; raise it where many
+   * members share one address (carrier NAT, a union office's Wi-Fi).
+   */
+  addressLimitFactor: number;
   logLevel: string;
   /** Folder of the built app served at "/"; absent when not built. */
   appDist?: string;
@@ -124,6 +129,14 @@ export function isLoopback(host: string): boolean {
   return false;
 }
 
+function wholeNumber(env: Env, name: string, dflt: number, min: number, max: number): number {
+  const v = str(env, name);
+  if (v === undefined) return dflt;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${v}"`);
+  return n;
+}
+
 /** The origins of the packaged Android app's WebView. */
 export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
@@ -175,6 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: url(env, 'PUBLIC_URL'),
     corsOrigins: origins(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     trustProxy: trustProxy(env),
+    addressLimitFactor: wholeNumber(env, 'ADDRESS_LIMIT_FACTOR', 1, 1, 1000),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     appDist: str(env, 'APP_DIST'),
   };
@@ -207,6 +221,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     devOutbox: true,
     corsOrigins: DEFAULT_CORS_ORIGINS,
     trustProxy: false,
+    addressLimitFactor: 1,
     logLevel: 'silent',
     ...overrides,
   };

@@ -38,6 +38,7 @@ describe('loadConfig', () => {
     ['HTTP SMS without its URL and key', { SMS_PROVIDER: 'http' }, /SMS_HTTP_URL/],
     ['HTTP SMS with a bad URL', { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'not a url', SMS_HTTP_KEY: 'k' }, /SMS_HTTP_URL/],
     ['unknown KYC provider', { KYC_PROVIDER: 'guess' }, /KYC_PROVIDER/],
+    ['address limit factor of 0', { ADDRESS_LIMIT_FACTOR: '0' }, /ADDRESS_LIMIT_FACTOR/],
     ['CORS origin with a path', { CORS_ORIGINS: 'https://app.example.org/x' }, /CORS_ORIGINS/],
     ['CORS origin that is no URL', { CORS_ORIGINS: 'app.example.org' }, /CORS_ORIGINS/],
     ['DATABASE_URL not a URL', { DATABASE_URL: 'localhost:5432' }, /DATABASE_URL/],

@@ -273,6 +273,18 @@ describe('per-address limits', () => {
     expect(res.statusCode).toBe(429);
     expect(res.headers['retry-after']).toBeDefined();
   });
+
+  test('the address limit factor setting multiplies the per-address limit', async () => {
+    const shared = await createTestServer({ config: { addressLimitFactor: 2 } });
+    try {
+      const ask = (i: number) =>
+        shared.app.inject({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { mobile: `98100${String(i).padStart(5, '0')}` }, remoteAddress: '10.0.0.10' });
+      for (let i = 0; i < 2 * OTP_REQUESTS_PER_ADDRESS; i++) expect((await ask(i)).statusCode).toBe(200);
+      expect((await ask(99_999)).statusCode).toBe(429);
+    } finally {
+      await shared.close();
+    }
+  });
 });
 
 describe('refresh tokens', () => {

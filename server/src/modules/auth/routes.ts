@@ -17,7 +17,7 @@ const LanguageBody = Type.Object({ language: Type.String({ pattern: '^\\s*[A-Za-
 
 export const authRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const ctx: AuthContext = { db: deps.db, hashKey: deps.config.hashKey, now: deps.now };
+  const ctx: AuthContext = { db: deps.db, hashKey: deps.config.hashKey, now: deps.now, addressLimitFactor: deps.config.addressLimitFactor };
   // Access tokens run on the wall clock, like the verifier in http/auth.ts.
   const accessToken = (userId: number) => signAccessToken(deps.config.jwtSecret, userId);
 

@@ -36,6 +36,8 @@ export interface AuthContext {
   db: Db;
   hashKey: string;
   now: () => Date;
+  /** Multiplier of the per-address limits (a setting). */
+  addressLimitFactor: number;
   /** When the last sweep ran (ms); kept per service instance. */
   lastSweep?: number;
 }
@@ -128,7 +130,7 @@ export async function requestOtp(
 ): Promise<{ existingUser: boolean; registrationComplete: boolean }> {
   const now = ctx.now();
   const mobile = requireMobile(input.mobile);
-  await limit(ctx.db, `otp-req-ip:${input.address}`, OTP_REQUESTS_PER_ADDRESS, ADDRESS_WINDOW_MS, now);
+  await limit(ctx.db, `otp-req-ip:${input.address}`, OTP_REQUESTS_PER_ADDRESS * ctx.addressLimitFactor, ADDRESS_WINDOW_MS, now);
   const tries = await peek(ctx.db, `otp-try:${mobile}`, OTP_MOBILE_TRY_WINDOW_MS, now);
   if (tries.count >= OTP_MOBILE_MAX_TRIES) throw tooManyRequests(tries.resetInMs / 1000, OTP_LOCKED);
   await limit(ctx.db, `otp-send:${mobile}`, 1, OTP_RESEND_INTERVAL_MS, now, 'Please wait a little before asking for another code.');
@@ -186,7 +188,7 @@ export async function verifyOtp(
   const now = ctx.now();
   const mobile = requireMobile(input.mobile);
   if (!/^\d{6}$/.test(input.otp.trim())) throw badRequest('Enter the 6-digit code.');
-  await limit(ctx.db, `otp-verify-ip:${input.address}`, OTP_VERIFIES_PER_ADDRESS, ADDRESS_WINDOW_MS, now);
+  await limit(ctx.db, `otp-verify-ip:${input.address}`, OTP_VERIFIES_PER_ADDRESS * ctx.addressLimitFactor, ADDRESS_WINDOW_MS, now);
   const tries = await hit(ctx.db, `otp-try:${mobile}`, OTP_MOBILE_TRY_WINDOW_MS, now);
   if (tries.count > OTP_MOBILE_MAX_TRIES) throw tooManyRequests(tries.resetInMs / 1000, OTP_LOCKED);
 
@@ -235,7 +237,7 @@ export async function verifyOtp(
  */
 export async function rotateRefreshToken(ctx: AuthContext, token: string, address: string): Promise<{ userId: number; refreshToken: string }> {
   const now = ctx.now();
-  await limit(ctx.db, `refresh-ip:${address}`, REFRESHES_PER_ADDRESS, ADDRESS_WINDOW_MS, now);
+  await limit(ctx.db, `refresh-ip:${address}`, REFRESHES_PER_ADDRESS * ctx.addressLimitFactor, ADDRESS_WINDOW_MS, now);
   const tokenHash = keyedHash(ctx.hashKey, 'refresh', token);
   const rotated = await ctx.db.transaction(async (tx) => {
     const [old] = await tx

@@ -33,7 +33,7 @@ function unreachable(): AppError {
 /** Counts one OTP send of the member against the throttles; 429 with Retry-After when one is full. */
 async function throttleSend(deps: Deps, userId: number, address: string): Promise<void> {
   const now = deps.now();
-  await limit(deps.db, `kyc-send-ip:${address}`, KYC_INITIATES_PER_ADDRESS, KYC_ADDRESS_WINDOW_MS, now);
+  await limit(deps.db, `kyc-send-ip:${address}`, KYC_INITIATES_PER_ADDRESS * deps.config.addressLimitFactor, KYC_ADDRESS_WINDOW_MS, now);
   await limit(deps.db, `kyc-send:${userId}`, 1, KYC_RESEND_INTERVAL_MS, now, 'Please wait a little before asking for another OTP.');
   await limit(deps.db, `kyc-day:${userId}`, KYC_DAILY_CAP, KYC_DAILY_WINDOW_MS, now, 'Too many OTPs today. Please try again tomorrow.');
 }
