@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { GENERIC_INVALID_HI, hindiValidationMessage, languageOf, localize, type Language } from './messages.ts';
 
 /** Machine codes of refusals. The app tests some of them by value. */
 export type ErrorCode =
@@ -54,13 +55,15 @@ export const conflict = (message: string, code: ErrorCode = 'CONFLICT') => new A
 export const tooManyRequests = (retryAfterSeconds: number, message = 'Too many attempts. Please wait and try again.') =>
   new AppError(429, 'RATE_LIMITED', message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
 
-function validationMessage(err: FastifyError): string {
+/** The first schema failure in the answer language, naming the part and field it concerns. */
+function validationMessage(err: FastifyError, language: Language): string {
   const first = err.validation?.[0];
-  if (!first) return 'The request is not valid.';
+  if (!first) return localize('The request is not valid.', language);
   const where = err.validationContext ?? 'body';
   const path = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
   const params = first.params as Record<string, unknown> | undefined;
   const field = path || (params?.missingProperty as string | undefined) || (params?.requiredProperties as string[] | undefined)?.[0];
+  if (language === 'hi') return hindiValidationMessage(field, first.keyword, params);
   const label = field ? `${where}.${field}` : where;
   return `Invalid ${label}: ${first.message ?? 'not valid'}`;
 }
@@ -71,32 +74,45 @@ export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) =>
 /** One error handler and one not-found handler: every failure leaves as the envelope. */
 export function installEnvelope(app: FastifyInstance, fallback?: NotFoundFallback): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+    const language = languageOf(request.headers['accept-language']);
+    const say = (message: string) => localize(message, language);
     if (err instanceof AppError) {
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
-      return reply.status(err.status).send({ success: false, code: err.code, message: err.message });
+      return reply.status(err.status).send({ success: false, code: err.code, message: say(err.message) });
     }
     const fe = err as FastifyError;
     if (fe.validation) {
-      return reply.status(400).send({ success: false, code: 'VALIDATION', message: validationMessage(fe) });
+      return reply.status(400).send({ success: false, code: 'VALIDATION', message: validationMessage(fe, language) });
     }
     const status = fe.statusCode ?? 500;
     if (status === 413 || fe.code === 'FST_REQ_FILE_TOO_LARGE' || fe.code === 'FST_FILES_LIMIT') {
-      return reply.status(413).send({ success: false, code: 'PAYLOAD_TOO_LARGE', message: 'The upload is too large.' });
+      return reply.status(413).send({ success: false, code: 'PAYLOAD_TOO_LARGE', message: say('The upload is too large.') });
     }
     if (status === 415) {
-      return reply.status(415).send({ success: false, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'This content type is not accepted.' });
+      return reply.status(415).send({ success: false, code: 'UNSUPPORTED_MEDIA_TYPE', message: say('This content type is not accepted.') });
     }
     if (status === 429) {
-      return reply.status(429).send({ success: false, code: 'RATE_LIMITED', message: 'Too many attempts. Please wait and try again.' });
+      return reply.status(429).send({ success: false, code: 'RATE_LIMITED', message: say('Too many attempts. Please wait and try again.') });
     }
     if (status >= 400 && status < 500) {
-      return reply.status(status).send({ success: false, code: 'VALIDATION', message: fe.message || 'The request is not valid.' });
+      // Framework texts (a body that is not JSON, …) have no translation: a Hindi reader gets the generic one.
+      const message = localize(fe.message || 'The request is not valid.', language, GENERIC_INVALID_HI);
+      return reply.status(status).send({ success: false, code: 'VALIDATION', message });
     }
     request.log.error({ err }, 'request failed');
-    return reply.status(500).send({ success: false, code: 'INTERNAL', message: 'Something went wrong on our side. Please try again.' });
+    return reply.status(500).send({ success: false, code: 'INTERNAL', message: say('Something went wrong on our side. Please try again.') });
+  });
+  // A success reply's short note ("OTP sent") in the member's language as well.
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    if (!payload || typeof payload !== 'object') return payload;
+    const body = payload as Envelope;
+    if (body.success !== true || typeof body.message !== 'string') return payload;
+    const language = languageOf(request.headers['accept-language']);
+    return language === 'en' ? payload : { ...body, message: localize(body.message, language) };
   });
   app.setNotFoundHandler((request, reply) => {
     if (fallback?.(request, reply)) return reply;
-    return reply.status(404).send({ success: false, code: 'NOT_FOUND', message: `No such endpoint: ${request.method} ${request.url.split('?')[0]}` });
+    const message = localize(`No such endpoint: ${request.method} ${request.url.split('?')[0]}`, languageOf(request.headers['accept-language']));
+    return reply.status(404).send({ success: false, code: 'NOT_FOUND', message });
   });
 }

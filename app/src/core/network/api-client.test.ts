@@ -138,6 +138,38 @@ describe('session renewal', () => {
   });
 });
 
+describe('language', () => {
+  test('every request and the refresh call carry the app language read at that moment', async () => {
+    const seen: Array<[string, string | null]> = [];
+    server.use(
+      http.post(`${BASE}/auth/refresh`, ({ request }) => {
+        seen.push(['refresh', request.headers.get('accept-language')]);
+        return HttpResponse.json({ success: true, data: { accessToken: 'new-access', refreshToken: 'new-refresh' } });
+      }),
+      http.get(`${BASE}/:name`, ({ request, params }) => {
+        seen.push([String(params.name), request.headers.get('accept-language')]);
+        if (request.headers.get('authorization') !== 'Bearer new-access') return HttpResponse.json({ success: false }, { status: 401 });
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    let language = 'ta';
+    const { api } = makeClient(undefined, { language: () => language });
+    await api.get('/alpha');
+    language = 'en';
+    await api.get('/beta');
+    expect(seen).toEqual([
+      ['alpha', 'ta'],
+      ['refresh', 'ta'],
+      ['alpha', 'ta'],
+      ['beta', 'en'],
+    ]);
+    // Without a getter the client falls back to the app's own language, Hindi from the start.
+    const plain = makeClient({ access_token: 'new-access', refresh_token: 'r' }).api;
+    await plain.get('/gamma');
+    expect(seen.at(-1)).toEqual(['gamma', 'hi']);
+  });
+});
+
 describe('replies and the error form', () => {
   test('delete with an empty body gives {success: true}; a JSON object is passed through', async () => {
     server.use(

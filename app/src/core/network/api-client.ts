@@ -1,4 +1,5 @@
-import { defineProvider } from '../state/container';
+import { defineProvider, getAppContainer } from '../state/container';
+import { localeProvider } from '../l10n/locale-controller';
 import { preferences as appPreferences, type Preferences } from '../platform/preferences';
 import { secureStorage as appSecureStorage, type SecureStorage } from '../platform/secure-storage';
 import { isJsonMap, type JsonMap } from './envelope';
@@ -129,6 +130,18 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   refreshTimeoutMs?: number;
+  /** The app language sent as Accept-Language, read for each request. */
+  language?: () => string;
+}
+
+/** The current app language, Hindi when it cannot be read. */
+function currentAppLanguage(): string {
+  try {
+    const code = getAppContainer().read(localeProvider).getValue();
+    return typeof code === 'string' && code.trim() ? code.trim() : 'hi';
+  } catch {
+    return 'hi';
+  }
 }
 
 function describeFetchError(e: unknown): string {
@@ -171,6 +184,7 @@ export class ApiClient {
   private readonly prefs: Preferences;
   private readonly timeouts: Timeouts;
   private readonly refreshTimeouts: Timeouts;
+  private readonly language: () => string;
   /** the token refresh in flight; every 401 that arrives meanwhile shares it */
   private pendingRefresh: Promise<boolean> | null = null;
 
@@ -185,6 +199,7 @@ export class ApiClient {
     };
     const r = options.refreshTimeoutMs ?? REFRESH_TIMEOUT_MS;
     this.refreshTimeouts = { connectMs: r, receiveMs: r };
+    this.language = options.language ?? currentAppLanguage;
   }
 
   // ---- HTTP operations -------------------------------------------------------------------
@@ -351,10 +366,19 @@ export class ApiClient {
     return { ...req, headers: { ...req.headers, Authorization: 'Bearer ' + token } };
   }
 
+  private languageTag(): string {
+    try {
+      const code = this.language();
+      return typeof code === 'string' && code.trim() ? code.trim() : 'hi';
+    } catch {
+      return 'hi';
+    }
+  }
+
   /** One fetch with the connect and receive limits; any non-2xx status becomes an `HttpFailure`. */
   private async transmit(req: RequestSpec, limits: Timeouts): Promise<Reply> {
     const url = joinUrl(this.baseUrl, req.path) + buildQuery(req.query);
-    const headers: Record<string, string> = { Accept: 'application/json', ...req.headers };
+    const headers: Record<string, string> = { Accept: 'application/json', 'Accept-Language': this.languageTag(), ...req.headers };
     let body: BodyInit | undefined;
     if (req.form) {
       body = req.form; // fetch writes the multipart content type with its boundary
@@ -413,4 +437,4 @@ export function errorForm(failure: HttpFailure): JsonMap {
   return { success: false, message: failure.message || 'Request failed' };
 }
 
-export const apiClientProvider = defineProvider('apiClient', () => new ApiClient());
+export const apiClientProvider = defineProvider('apiClient', (c) => new ApiClient({ language: () => c.read(localeProvider).getValue() }));
