@@ -72,7 +72,8 @@ test('with gateway keys a forged checkout result is refused and a genuine one ac
   await expect(plans.getByTestId('PaymentModeBanner')).toContainText('Secure Razorpay checkout');
   await plans.getByTestId('BuyPlanButton').click();
   await page.getByTestId('AppConfirmButton').click();
-  await expect(plans.getByRole('alert')).toContainText('Payment verification failed');
+  // The app speaks Hindi, so the service answers its refusal in Hindi.
+  await expect(plans.getByRole('alert')).toHaveText('पेमेंट की जाँच नहीं हो पाई। अगर पैसे कट गए हैं, तो जल्द ही पुष्टि हो जाएगी।');
   await expect(page).toHaveURL(/\/membership$/);
   expect((await apiCall(base, session, 'GET', '/memberships/me')).data).toBeUndefined();
 
