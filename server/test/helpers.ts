@@ -35,6 +35,9 @@ export class TestClock {
   }
 }
 
+const DROP_WAIT_TRIES = 50;
+const DROP_WAIT_STEP_MS = 100;
+
 /**
  * A fresh database for one test file: in-memory PGlite, or a throw-away database on the
  * PostgreSQL server named by TEST_DATABASE_URL.
@@ -61,6 +64,13 @@ export async function openTestDatabase(): Promise<Database> {
       await database.close();
       const again = new pg.Client({ connectionString: serverUrl });
       await again.connect();
+      // The pool's sockets close a moment after end() resolves; forcing the drop while one is
+      // still closing makes the server kill it, and that error would surface in the test run.
+      for (let i = 0; i < DROP_WAIT_TRIES; i++) {
+        const open = await again.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+        if (open.rows[0].n === 0) break;
+        await new Promise((r) => setTimeout(r, DROP_WAIT_STEP_MS));
+      }
       await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await again.end();
     },

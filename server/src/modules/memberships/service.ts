@@ -85,6 +85,10 @@ export async function activatePayment(
     if (counted.length === 0) throw badRequest('This coupon has been fully used.', 'COUPON_INVALID');
   }
 
+  // Activations of one member run one after another: the member's row is locked first, so a
+  // second activation sees the first one's membership (its number is unique too, and a second
+  // insert racing the first would fail on it instead of extending).
+  await tx.select({ id: users.id }).from(users).where(eq(users.id, paid.userId)).for('update');
   const [plan] = await tx.select().from(membershipPlans).where(eq(membershipPlans.id, paid.planId));
   // One statement creates the membership or extends it: from the current expiry while still
   // active, else from now. The row lock of the upsert orders concurrent activations.
