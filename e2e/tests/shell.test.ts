@@ -134,6 +134,8 @@ test('a new driver lands in the shell; tabs, home tiles and profile menu lead so
 });
 
 test('a motor owner enters driving mode and gets the driver tabs at once; leaving brings Fleet and Jobs back', async ({ page, service }) => {
+  // The narrowest phone we lay out for, where the Hindi banner texts are longest.
+  await page.setViewportSize({ width: 360, height: 800 });
   const session = await readyMember(service, 'MOTOR_OWNER');
   const shell = await openApp(page, session, 'MOTOR_OWNER');
   await expect(tabs(shell)).toHaveText([HI.home, HI.fleet, HI.jobs, HI.welfare, HI.profile]);
@@ -144,6 +146,9 @@ test('a motor owner enters driving mode and gets the driver tabs at once; leavin
   await confirm.getByTestId('AppConfirmButton').click();
   await expect(tabs(shell)).toHaveText([HI.home, HI.jobs, HI.emptyReturn, HI.welfare, HI.profile]);
   await expect(shell.getByTestId('DrivingModeBanner')).toContainText('MP09WG4321 · Innova Crysta');
+  // The vehicle line is read whole, not cut off by the exit pill.
+  const vehicleLine = shell.getByTestId('DrivingModeBanner').locator('.velk-home-driving__sub');
+  expect(await vehicleLine.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight + 1)).toBe(true);
   await expect(shell.getByTestId('HomeTile-jobs')).toHaveText(HI.emptyReturn);
   const owner = await apiCall(service, session, 'GET', '/motor-owners/me');
   expect(owner.data).toMatchObject({ drivingModeActive: true });
