@@ -48,6 +48,12 @@ describe('showAppConfirm', () => {
     expect(screen.getByRole('dialog')).toHaveAccessibleName('Send help request?');
   });
 
+  test('without destructive the circle and its icon take the accent, yellow by default', async () => {
+    open();
+    expect(await screen.findByTestId('AppConfirmCircle')).toHaveStyle({ color: '#F5C518', background: 'rgba(245, 197, 24, 0.12)' });
+    expect(screen.getByTestId('AppConfirmButton')).toHaveStyle({ background: '#F5C518', color: '#0A0A0A' });
+  });
+
   test('a sheet still open when the host goes away resolves false', async () => {
     render(<OverlayHost />);
     let result!: Promise<boolean>;

@@ -21,11 +21,10 @@ export interface AppConfirmOptions {
 function ConfirmSheet({ sheet, options }: { sheet: OverlayHandle<boolean>; options: AppConfirmOptions }) {
   const s = useStrings();
   const color = options.destructive ? VelkColors.danger : (options.accent ?? VelkColors.yellow);
-  const iconColor = color.toUpperCase() === VelkColors.yellow ? VelkColors.ink : color;
   return (
     <div className="app-confirm-sheet" data-testid="AppConfirmSheet" data-destructive={options.destructive || undefined}>
       <div className="app-sheet-handle" aria-hidden="true" />
-      <div className="app-confirm-circle" data-testid="AppConfirmCircle" style={{ background: withOpacity(color, 0.12), color: iconColor }}>
+      <div className="app-confirm-circle" data-testid="AppConfirmCircle" style={{ background: withOpacity(color, 0.12), color }}>
         <AppIcon icon={options.icon} size={30} />
       </div>
       <Drawer.Title className="app-confirm-title">{options.title}</Drawer.Title>

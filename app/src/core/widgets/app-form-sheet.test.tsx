@@ -96,6 +96,7 @@ describe('sheet controls', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     rerender(<AppSheetActions primaryLabel="Save" cancelLabel="Cancel" onPrimary={() => {}} error="Server down" />);
     expect(screen.getByRole('alert')).toHaveTextContent('Server down');
+    expect(screen.getByRole('alert')).toHaveStyle({ background: 'rgba(196, 30, 42, 0.08)' });
   });
 
   test('a subtitle of only spaces shows no subtitle line', async () => {

@@ -463,10 +463,10 @@ export async function pickSheetDateTime(opts: { first: Date; initial: Date; last
  * ---------------------------------------------------------------------------------------------- */
 
 /** The inline error box: red text and icon on pale red. Renders nothing for an empty text. */
-export function AppErrorBox({ error }: { error?: string | null }) {
+export function AppErrorBox({ error, background }: { error?: string | null; background?: string }) {
   if (!error) return null;
   return (
-    <div className="app-error-box" role="alert">
+    <div className="app-error-box" role="alert" style={background ? { background } : undefined}>
       <AppIcon icon={IconError} size={20} filled />
       <span>{error}</span>
     </div>
@@ -486,12 +486,15 @@ export interface AppSheetActionsProps {
   onCancel?: () => void;
 }
 
+/** The sheet's error box: danger red at 8 % behind the red text. */
+const SHEET_ERROR_BACKGROUND = withOpacity(VelkColors.danger, 0.08);
+
 /** Error box, primary button and cancel; cancel closes the enclosing sheet with false. Both are disabled while busy. */
 export function AppSheetActions({ primaryLabel, onPrimary, cancelLabel, busy = false, error, color = VelkColors.yellow, icon, onCancel }: AppSheetActionsProps) {
   const sheet = useOverlay<boolean>();
   return (
     <div className="app-sheet-actions">
-      <AppErrorBox error={error} />
+      <AppErrorBox error={error} background={SHEET_ERROR_BACKGROUND} />
       <AppPrimaryButton label={primaryLabel} onPressed={busy ? undefined : onPrimary} color={color} icon={icon} busy={busy} height={54} />
       <AppGhostButton label={cancelLabel} height={48} disabled={busy} onPressed={() => (onCancel ? onCancel() : sheet?.close(false))} />
     </div>
