@@ -178,3 +178,28 @@ test('a motor owner sees Jobs and the activate button; once driving, the banner 
   await userEvent.click(screen.getByTestId('HomeTile-jobs'));
   expect(t.router.branchIndex).toBe(2);
 });
+
+test.each([
+  ['jobs', 'returnTrips', 'swap_horiz', '#0EA5E9', 'go', '/hub-services'],
+  ['community', 'navCommunity', 'groups', '#1E4D8C', 'go', '/community'],
+  ['services', 'services', 'near_me', '#138808', 'go', '/services'],
+  ['news', 'news', 'newspaper', '#FF9933', 'push', '/news'],
+  ['complaints', 'navComplaints', 'report', '#7C3AED', 'push', '/complaints'],
+  ['welfare', 'navWelfare', 'favorite', '#C41E2A', 'go', '/welfare'],
+  ['documents', 'documents', 'description', '#0F766E', 'push', '/documents'],
+  ['membership', 'membershipShort', 'card_membership', '#0A0A0A', 'push', '/membership'],
+  ['payments', 'payments', 'payments', '#0369A1', 'push', '/payments'],
+])('quick action %s: label, icon, colour and where it leads', async (key, labelKey, icon, color, verb, path) => {
+  const t = await renderHome({ '/memberships/me': ACTIVE(60 * DAY) }, { display_role: 'DRIVER' });
+  const tile = screen.getByTestId(`HomeTile-${key}`);
+  expect(tile).toHaveTextContent(s(labelKey));
+  const circle = tile.querySelector('.velk-home-tile__circle') as HTMLElement;
+  expect(circle.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
+  expect(circle.style.color.toLowerCase()).toBe(
+    `rgb(${parseInt(color.slice(1, 3), 16)}, ${parseInt(color.slice(3, 5), 16)}, ${parseInt(color.slice(5, 7), 16)})`,
+  );
+  await userEvent.click(tile);
+  await waitFor(() => expect(t.router.currentLocation).toBe(path));
+  // Opening pushes over home (back returns here); going replaces the location.
+  expect(t.router.canPop()).toBe(verb === 'push');
+});

@@ -16,7 +16,7 @@ import { showAppConfirm } from '../../../core/widgets/app-confirm';
 import { AppIconButton } from '../../../core/widgets/app-top-bar';
 import {
   AppIcon,
-  IconBadge,
+  IconCardMembership,
   IconChevronRight,
   IconDescription,
   IconFavorite,
@@ -227,7 +227,7 @@ export function HomeScreen() {
     { key: 'complaints', icon: IconReport, label: s('navComplaints'), color: '#7C3AED', onTap: () => router.push('/complaints') },
     { key: 'welfare', icon: IconFavorite, label: s('navWelfare'), color: '#C41E2A', onTap: () => router.go('/welfare') },
     { key: 'documents', icon: IconDescription, label: s('documents'), color: '#0F766E', onTap: () => router.push('/documents') },
-    { key: 'membership', icon: IconBadge, label: s('membershipShort'), color: '#0A0A0A', onTap: () => router.push('/membership') },
+    { key: 'membership', icon: IconCardMembership, label: s('membershipShort'), color: '#0A0A0A', onTap: () => router.push('/membership') },
     { key: 'payments', icon: IconPayments, label: s('payments'), color: '#0369A1', onTap: () => router.push('/payments') },
   ];
 
