@@ -150,8 +150,11 @@ test('an already verified member sees the stored details and continues home', as
   expect(router.currentLocation).toBe('/home');
 });
 
-test('back on an unverified screen with nothing to pop goes to the plans', async () => {
-  const { router } = await open();
+test.each([
+  ['an unverified screen goes to the plans', { aadhaarVerified: false }, '/membership'],
+  ['a verified screen goes home', { aadhaarVerified: true, fullName: 'Sunita Devi' }, '/home'],
+])('back with nothing to pop: %s', async (_n, me, target) => {
+  const { router } = await open({ me });
   act(() => handleBack(router));
-  await waitFor(() => expect(router.currentLocation).toBe('/membership'));
+  await waitFor(() => expect(router.currentLocation).toBe(target));
 });

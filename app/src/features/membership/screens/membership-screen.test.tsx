@@ -40,10 +40,14 @@ interface Setup {
   afterMe?: Json;
   script?: ConstructorParameters<typeof ScriptedCheckoutClient>[0];
   router?: Router;
+  /** The plans reply; the plans list by default. */
+  plans?: () => Response;
+  /** What shows once the screen has loaded; the plan list by default. */
+  ready?: () => Promise<unknown>;
 }
 
 async function open(o: Setup = {}) {
-  const calls: Record<string, Json[]> = { purchase: [], verify: [] };
+  const calls: Record<string, Json[]> = { purchase: [], verify: [], paymentConfig: [] };
   let meCalls = 0;
   server.use(
     http.get(`${BASE}/auth/me`, () => {
@@ -52,8 +56,11 @@ async function open(o: Setup = {}) {
       return HttpResponse.json(me === null ? { success: false } : { success: true, data: me ?? { registrationComplete: true } });
     }),
     http.get(`${BASE}/memberships/me`, () => HttpResponse.json(o.membership ? { success: true, data: o.membership } : { success: true })),
-    http.get(`${BASE}/memberships/plans`, () => HttpResponse.json({ success: true, data: PLANS })),
-    http.get(`${BASE}/memberships/payment-config`, () => HttpResponse.json({ success: true, data: { razorpayEnabled: o.razorpayEnabled ?? false } })),
+    http.get(`${BASE}/memberships/plans`, () => (o.plans ? o.plans() : HttpResponse.json({ success: true, data: PLANS }))),
+    http.get(`${BASE}/memberships/payment-config`, () => {
+      calls.paymentConfig.push({});
+      return HttpResponse.json({ success: true, data: { razorpayEnabled: o.razorpayEnabled ?? false } });
+    }),
     http.post(`${BASE}/memberships/purchase`, async ({ request }) => {
       const body = (await request.json()) as Json;
       calls.purchase.push(body);
@@ -91,7 +98,7 @@ async function open(o: Setup = {}) {
     </RouterContext.Provider>
   );
   render(ui);
-  await screen.findByRole('radiogroup');
+  await (o.ready ? o.ready() : screen.findByRole('radiogroup'));
   return { calls, clients, router };
 }
 
@@ -187,6 +194,22 @@ test('an active membership shows its number and expiry date, offers Aadhaar and 
   expect(card).toHaveTextContent('Expires: 2027-06-01');
   expect(screen.getByRole('button', { name: 'Continue Aadhaar verification' })).toBeInTheDocument();
   expect(screen.getByTestId('BuyPlanButton')).toHaveTextContent('Renew / upgrade');
+});
+
+test('a load that breaks on the plans shows the generic error, keeps what loaded before and skips the payment config', async () => {
+  const { calls } = await open({
+    razorpayEnabled: true,
+    membership: { status: 'ACTIVE', membershipNumber: 'VELK-000042' },
+    // A reply that is not an envelope makes the client throw.
+    plans: () => HttpResponse.json([1, 2]),
+    ready: () => screen.findByRole('alert'),
+  });
+  expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong. Try again.');
+  expect(screen.getByTestId('ActiveMembershipCard')).toHaveTextContent('VELK-000042');
+  expect(screen.getByText('No plans available')).toBeInTheDocument();
+  expect(screen.getByTestId('PaymentModeBanner')).toHaveTextContent('Instant activate');
+  expect(calls.paymentConfig).toHaveLength(0);
+  expect(screen.getByTestId('BuyPlanButton')).toBeDisabled();
 });
 
 describe('back', () => {
