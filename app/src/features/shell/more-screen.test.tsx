@@ -134,3 +134,70 @@ test('log-out asks first: cancelled keeps the session, confirmed clears the toke
   await waitFor(() => expect(router.currentLocation).toBe('/login'));
   expect(api.clearTokens).toHaveBeenCalledTimes(1);
 });
+
+describe('the menu', () => {
+  const PROVIDER = { success: true, data: { roles: ['SERVICE_PROVIDER'], aadhaarVerified: true } };
+
+  test('five cards in order, every tile but the last of a card followed by a hairline', async () => {
+    await renderMore(PROVIDER);
+    const cards = [...document.querySelectorAll('.velk-more-card')].map((card) =>
+      [...card.querySelectorAll('[data-testid^="MoreTile-"]')].map((t) => (t as HTMLElement).dataset.testid!.slice('MoreTile-'.length)),
+    );
+    expect(cards).toEqual([
+      ['bloodGroup', 'digitalId', 'documents', 'aadhaar', 'membership', 'payments'],
+      ['news', 'community', 'notifications'],
+      ['services', 'shopLocation', 'nearbyDrivers', 'sosInbox', 'language'],
+      ['sos', 'sosHistory'],
+      ['logout'],
+    ]);
+    for (const card of document.querySelectorAll('.velk-more-card')) {
+      expect(card.querySelectorAll('hr').length).toBe(card.querySelectorAll('[data-testid^="MoreTile-"]').length - 1);
+    }
+  });
+
+  test.each([
+    ['digitalId', 'digitalId', 'digitalIdDesc', '/digital-id'],
+    ['documents', 'documents', 'documentsDesc', '/documents'],
+    ['aadhaar', 'aadhaarTitle', 'aadhaarDone', '/aadhaar'],
+    ['membership', 'membershipTitle', 'membershipMenuDesc', '/membership'],
+    ['payments', 'paymentHistory', 'paymentsDesc', '/payments'],
+    ['news', 'news', 'newsDesc', '/news'],
+    ['community', 'community', 'communityDesc', '/community'],
+    ['notifications', 'notifications', 'notificationsDesc', '/notifications'],
+    ['services', 'nearbyServices', 'servicesMenuDesc', '/services'],
+    ['shopLocation', 'shopLocation', 'shopMenuDesc', '/shop-location'],
+    ['nearbyDrivers', 'nearbyDrivers', 'nearbyDriversMenuDesc', '/nearby-drivers'],
+    ['sosInbox', 'providerSosInbox', 'sosInboxDesc', '/sos/provider'],
+    ['sos', 'emergencyQuiet', 'emergencyQuietHint', '/sos'],
+    ['sosHistory', 'sosHistory', 'sosHistoryDesc', '/sos/history'],
+  ])('tile %s reads %s / %s and opens %s over the profile', async (key, title, subtitle, path) => {
+    const { router } = await renderMore(PROVIDER);
+    const tile = screen.getByTestId(`MoreTile-${key}`);
+    expect(tile.querySelector('.velk-more-tile__title')).toHaveTextContent(s(title));
+    expect(tile.querySelector('.velk-more-tile__sub')).toHaveTextContent(s(subtitle));
+    await userEvent.click(tile);
+    expect(router.currentLocation).toBe(path);
+    // Opening a tab path ("/community") selects that tab instead of stacking a page.
+    expect(router.canPop()).toBe(path !== '/community');
+  });
+
+  test.each([
+    ['navComplaints', 'go', '/complaints'],
+    ['navWelfare', 'go', '/welfare'],
+    ['news', 'push', '/news'],
+    ['community', 'tab', '/community'],
+    ['notifications', 'push', '/notifications'],
+    ['documents', 'push', '/documents'],
+    ['paymentHistory', 'push', '/payments'],
+    ['nearbyServices', 'push', '/services'],
+  ])('quick-access chip %s: %s %s', async (label, verb, path) => {
+    const { router } = await renderMore(PROVIDER);
+    const chips = document.querySelector('.velk-more-footer-chips') as HTMLElement;
+    expect(within(chips).getAllByRole('button').map((b) => b.textContent)).toEqual(
+      ['navComplaints', 'navWelfare', 'news', 'community', 'notifications', 'documents', 'paymentHistory', 'nearbyServices'].map(s),
+    );
+    await userEvent.click(within(chips).getByRole('button', { name: s(label) }));
+    expect(router.currentLocation).toBe(path);
+    expect(router.canPop()).toBe(verb === 'push');
+  });
+});
