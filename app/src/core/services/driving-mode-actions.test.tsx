@@ -90,12 +90,19 @@ test('one vehicle: no pick sheet, the confirmation names it, and the switch runs
   expect(await screen.findByText(s('drivingModeOn'))).toBeInTheDocument();
 });
 
-test('vehicles are loaded when none are given; those without an id do not count', async () => {
-  const t = await setup({ owner: { success: true, data: { vehicles: [{ registrationNumber: 'X' }, { id: null }] } } });
+test.each([
+  ['vehicles without an id', { success: true, data: { vehicles: [{ registrationNumber: 'X' }, { id: null }] } }, 'addAtLeastOneVehicle'],
+  ['no vehicle list', { success: true, data: {} }, 'addAtLeastOneVehicle'],
+  ['a refused fleet load', { success: false, message: 'Server busy' }, 'Server busy'],
+  ['a failed fleet load without message', { success: false }, 'errorGeneric'],
+])('vehicles are loaded when none are given; %s switches nothing', async (_case, owner, shown) => {
+  const t = await setup({ owner });
   expect(await t.actions.activate(() => true)).toBe(false);
   expect(t.api.get).toHaveBeenCalledWith('/motor-owners/me');
-  expect(await screen.findByText(s('addAtLeastOneVehicle'))).toBeInTheDocument();
+  expect(await screen.findByText(s(shown))).toBeInTheDocument();
+  expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument();
   expect(t.api.post).not.toHaveBeenCalled();
+  expect(t.driving.getValue().active).toBe(false);
 });
 
 test('several vehicles: the pick sheet chooses; the reply label wins; a cancelled pick changes nothing', async () => {

@@ -76,7 +76,12 @@ export class DrivingModeActions {
     let list: unknown[] = [...(opts.vehicles ?? [])];
     if (list.length === 0) {
       const reply = await api.get('/motor-owners/me');
-      const data = isOk(reply) ? dataMap(reply) : null;
+      // An owner whose fleet could not be loaded (no network) is told why, not asked to add a vehicle.
+      if (!isOk(reply)) {
+        showSnackBar(messageOf(reply, s));
+        return false;
+      }
+      const data = dataMap(reply);
       if (data) list = Array.isArray(data.vehicles) ? data.vehicles.filter(isJsonMap) : [];
     }
     const vehicles = drivableVehicles(list);
