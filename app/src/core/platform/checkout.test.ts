@@ -15,6 +15,7 @@ class FakeRazorpay {
   static last: FakeRazorpay | null = null;
   failed?: (r: { error?: { code?: string; description?: string } }) => void;
   opened = false;
+  closed = 0;
   constructor(readonly options: Record<string, any>) {
     FakeRazorpay.last = this;
   }
@@ -23,6 +24,10 @@ class FakeRazorpay {
   }
   open() {
     this.opened = true;
+  }
+  close() {
+    this.closed++;
+    this.options.modal.ondismiss();
   }
 }
 
@@ -54,9 +59,15 @@ test('loads checkout.js on first need and maps its callbacks to the three events
     ['error', { code: 'BAD_REQUEST_ERROR', message: 'Card declined' }],
     ['error', { code: 'PAYMENT_CANCELLED', message: 'Payment cancelled' }],
   ]);
+  // Clearing closes the sheet (checkout.js keeps it open for a retry after a failure); the
+  // dismissal that follows and any late callback reach no handler.
+  expect(rzp.closed).toBe(0);
   client.clear();
+  expect(rzp.closed).toBe(1);
   rzp.options.handler({});
   expect(events).toHaveLength(3);
+  client.clear();
+  expect(rzp.closed).toBe(1);
 });
 
 test('a script that fails to load is a platform error, and the next checkout tries again', async () => {

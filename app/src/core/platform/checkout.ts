@@ -50,6 +50,7 @@ export const CHECKOUT_SCRIPT_TIMEOUT_MS = 20_000;
 
 interface RazorpayWebInstance {
   open(): void;
+  close?(): void;
   on(event: 'payment.failed', handler: (response: { error?: { code?: string; description?: string; reason?: string } }) => void): void;
 }
 type RazorpayWebConstructor = new (options: Record<string, unknown>) => RazorpayWebInstance;
@@ -95,6 +96,7 @@ function loadRazorpayScript(): Promise<RazorpayWebConstructor> {
 /** Browser and Android WebView: Razorpay's checkout.js, its callbacks mapped to the three events. */
 export class WebCheckoutClient implements CheckoutClient {
   private handlers: { [E in CheckoutEvent]?: CheckoutHandler<E> } = {};
+  private sheet: RazorpayWebInstance | null = null;
 
   on<E extends CheckoutEvent>(event: E, handler: CheckoutHandler<E>): void {
     (this.handlers as Record<string, unknown>)[event] = handler;
@@ -118,14 +120,27 @@ export class WebCheckoutClient implements CheckoutClient {
         },
       });
       rzp.on('payment.failed', (r) => this.emit('payment.error', { code: r.error?.code, message: r.error?.description ?? r.error?.reason }));
+      this.sheet = rzp;
       rzp.open();
     } catch (err) {
       throw new CheckoutPlatformError((err as Error)?.message || undefined);
     }
   }
 
+  /**
+   * Also closes the sheet. After a failed attempt checkout.js keeps it open for a retry, and after
+   * a time-out it may still be showing: a payment made there would reach no one, since the
+   * purchase has already ended as failed.
+   */
   clear(): void {
     this.handlers = {};
+    const sheet = this.sheet;
+    this.sheet = null;
+    try {
+      sheet?.close?.();
+    } catch {
+      // Already closed.
+    }
   }
 }
 
