@@ -72,7 +72,6 @@ function loadRazorpayScript(): Promise<RazorpayWebConstructor> {
     const script = document.createElement('script');
     script.src = RAZORPAY_CHECKOUT_SCRIPT_URL;
     script.async = true;
-    script.crossOrigin = 'anonymous';
     const timer = setTimeout(() => fail('Razorpay took too long to load. Check the internet connection.'), CHECKOUT_SCRIPT_TIMEOUT_MS);
     function fail(message: string) {
       clearTimeout(timer);
