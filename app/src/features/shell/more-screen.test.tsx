@@ -27,6 +27,8 @@ async function renderMore(me: unknown, replies: { upload?: unknown; profile?: un
     postMultipart: vi.fn(async (_path: string, _form: FormData) => replies.upload ?? { success: true }),
     put: vi.fn(async (_path: string, _body: unknown) => replies.profile ?? { success: true }),
     clearTokens: vi.fn(async () => {}),
+    refreshToken: vi.fn(async () => 'refresh-1'),
+    post: vi.fn(async (_path: string, _body: unknown) => ({ success: true })),
   };
   const router = createRouter({ initialLocation: '/more' });
   render(
@@ -129,6 +131,16 @@ test('log-out asks first: cancelled keeps the session, confirmed clears the toke
   await userEvent.click(within(await screen.findByTestId('AppConfirmSheet')).getByRole('button', { name: s('cancel') }));
   await waitFor(() => expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument());
   expect(api.clearTokens).not.toHaveBeenCalled();
+  await userEvent.click(screen.getByTestId('MoreTile-logout'));
+  await userEvent.click(within(await screen.findByTestId('AppConfirmSheet')).getByTestId('AppConfirmButton'));
+  await waitFor(() => expect(router.currentLocation).toBe('/login'));
+  expect(api.clearTokens).toHaveBeenCalledTimes(1);
+  expect(api.post).toHaveBeenCalledWith('/auth/logout', { refreshToken: 'refresh-1' });
+});
+
+test('log-out without a connection still signs out on the phone', async () => {
+  const { api, router } = await renderMore({ success: true, data: {} });
+  api.post.mockImplementation(() => new Promise(() => {}));
   await userEvent.click(screen.getByTestId('MoreTile-logout'));
   await userEvent.click(within(await screen.findByTestId('AppConfirmSheet')).getByTestId('AppConfirmButton'));
   await waitFor(() => expect(router.currentLocation).toBe('/login'));

@@ -239,6 +239,9 @@ export function MoreScreen() {
       destructive: true,
     });
     if (!confirmed) return;
+    // The service ends the session too; signing out on the phone never waits for it.
+    const refreshToken = await api.refreshToken().catch(() => null);
+    if (refreshToken) void api.post('/auth/logout', { refreshToken }).catch(() => undefined);
     await api.clearTokens();
     if (mounted()) router.go('/login');
   };
