@@ -137,7 +137,8 @@ test('a motor owner enters driving mode and gets the driver tabs at once; leavin
   // The narrowest phone we lay out for, where the Hindi banner texts are longest.
   await page.setViewportSize({ width: 360, height: 800 });
   const session = await readyMember(service, 'MOTOR_OWNER');
-  const shell = await openApp(page, session, 'MOTOR_OWNER');
+  // A phone that has never stored a role (a new phone) takes the owner's role from the service.
+  const shell = await openApp(page, session);
   await expect(tabs(shell)).toHaveText([HI.home, HI.fleet, HI.jobs, HI.welfare, HI.profile]);
 
   await shell.getByTestId('DrivingModeActivate').click();

@@ -32,3 +32,17 @@ test.each([
 ])('role %j takes the %s choice', (role, choice) => {
   expect(byRole(role, { owner: 'owner', driver: 'driver', other: 'other' })).toBe(choice);
 });
+
+test.each<[string, Record<string, string>, Record<string, unknown>, string, string | undefined]>([
+  ['a new phone takes the first registered role', {}, { registrationComplete: true, roles: ['MOTOR_OWNER', 'DRIVER'] }, 'MOTOR_OWNER', 'MOTOR_OWNER'],
+  ['a stored display role is kept', { display_role: 'DRIVER' }, { registrationComplete: true, roles: ['SERVICE_PROVIDER'] }, 'DRIVER', 'DRIVER'],
+  ['a pending role is kept', { pending_role: 'SERVICE_PROVIDER' }, { registrationComplete: true, roles: ['DRIVER'] }, 'SERVICE_PROVIDER', undefined],
+  ['an unregistered member writes nothing', {}, { registrationComplete: false, roles: ['DRIVER'] }, 'DRIVER', undefined],
+  ['unknown role codes write nothing', {}, { registrationComplete: true, roles: ['ADMIN'] }, 'DRIVER', undefined],
+])('adoptServerRole: %s', async (_name, stored, user, shown, written) => {
+  const prefs = createFakePreferences(stored);
+  const notifier = new ShellRoleNotifier(prefs);
+  await notifier.adoptServerRole(user);
+  expect(notifier.getValue()).toBe(shown);
+  expect(prefs.data.get('display_role')).toBe(written);
+});

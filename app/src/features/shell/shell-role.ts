@@ -46,6 +46,21 @@ export class ShellRoleNotifier extends ValueNotifier<string> {
     }
   }
 
+  /**
+   * A phone that holds no role yet (a new phone, a reinstall) takes the registered member's first
+   * role from the service, so an owner or a provider does not land on the driver's tabs. A stored
+   * choice is never overwritten.
+   */
+  async adoptServerRole(user: Record<string, unknown>): Promise<void> {
+    if (user.registrationComplete !== true || !Array.isArray(user.roles)) return;
+    const first = user.roles.find((r): r is RoleCode => r === 'DRIVER' || r === 'MOTOR_OWNER' || r === 'SERVICE_PROVIDER');
+    if (!first) return;
+    await this.loaded;
+    if (((await this.prefs.getString(DISPLAY_ROLE_KEY)) ?? '') !== '') return;
+    if ((await this.prefs.getString(PENDING_ROLE_KEY)) !== null) return;
+    await this.setRole(first);
+  }
+
   /** Stores the role and shows it at once. */
   async setRole(role: string): Promise<void> {
     await this.prefs.setString(DISPLAY_ROLE_KEY, role);

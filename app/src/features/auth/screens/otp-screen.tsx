@@ -6,6 +6,7 @@ import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
 import { messageOf } from '../../../core/network/envelope';
 import { useProvider } from '../../../core/state/container';
+import { shellRoleProvider } from '../../shell/shell-role';
 import { AppPrimaryButton } from '../../../core/widgets/app-buttons';
 import { AppErrorBox } from '../../../core/widgets/app-form-sheet';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
@@ -22,6 +23,7 @@ export interface OtpScreenProps {
 export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
   const s = useStrings();
   const api = useProvider(apiClientProvider);
+  const shellRole = useProvider(shellRoleProvider);
   const router = useRouter();
   const mounted = useMounted();
   const fieldId = useId();
@@ -46,6 +48,7 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
       const outcome = readVerifyReply(reply);
       if (outcome.kind === 'signedIn') {
         await api.saveTokens(outcome.accessToken, outcome.refreshToken);
+        await shellRole.adoptServerRole(outcome.user).catch(() => undefined);
         if (mounted()) goAfterAuth(router, outcome.user);
       } else if (mounted()) {
         setMessage(outcome.kind === 'refused' ? messageOf(reply, s) : s('errorGeneric'));

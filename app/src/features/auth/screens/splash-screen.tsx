@@ -5,6 +5,7 @@ import { useRouter } from '../../../core/navigation/hooks';
 import type { Router } from '../../../core/navigation/router';
 import { apiClientProvider, type ApiClient } from '../../../core/network/api-client';
 import { useContainer } from '../../../core/state/container';
+import { shellRoleProvider } from '../../shell/shell-role';
 import { AppSpinner } from '../../../core/widgets/app-buttons';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
@@ -17,12 +18,14 @@ export interface BootDeps {
   router: Router;
   mounted(): boolean;
   pause?(ms: number): Promise<void>;
+  /** Lets the shell take the member's role when the phone holds none; failures are ignored. */
+  adoptRole?(user: Record<string, unknown>): Promise<void>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Decides where a start lands: the stored session routes a known user, anything else ends on "/login". */
-export async function boot({ api, setLocale, router, mounted, pause = wait }: BootDeps): Promise<void> {
+export async function boot({ api, setLocale, router, mounted, pause = wait, adoptRole }: BootDeps): Promise<void> {
   const toLogin = () => {
     if (mounted()) router.go('/login');
   };
@@ -48,6 +51,7 @@ export async function boot({ api, setLocale, router, mounted, pause = wait }: Bo
         return;
       }
       if (typeof lang === 'string') await setLocale(lang);
+      await adoptRole?.(user).catch(() => undefined);
       if (mounted()) goAfterAuth(router, user);
       return;
     }
@@ -67,6 +71,7 @@ export function SplashScreen() {
       setLocale: (code) => container.read(localeProvider).setLocale(code),
       router,
       mounted,
+      adoptRole: (user) => container.read(shellRoleProvider).adoptServerRole(user),
     });
     // boot runs once, when the screen is created
     // eslint-disable-next-line react-hooks/exhaustive-deps
