@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { VelkColors } from '../../config/theme';
 import { useStrings } from '../../core/l10n/app-strings';
 import { showSignedInLanguageSheet } from '../../core/l10n/language-sheets';
@@ -47,6 +47,7 @@ import { BLOOD_GROUPS, isProviderOf, moreInitial, moreMobile, moreName, uploadCo
 import { fileBytes, scalePickedImage } from './photo-scale';
 import './shell.css';
 import './more-screen.css';
+import { useObjectUrl } from '../../core/widgets/use-object-url';
 
 const AMBER = '#D97706';
 const RED = '#C41E2A';
@@ -158,8 +159,7 @@ export function MoreScreen() {
     void load();
   }, [load]);
 
-  const photoUrl = useMemo(() => (photoBytes ? URL.createObjectURL(new Blob([photoBytes as Uint8Array<ArrayBuffer>])) : null), [photoBytes]);
-  useEffect(() => () => void (photoUrl && URL.revokeObjectURL(photoUrl)), [photoUrl]);
+  const photoUrl = useObjectUrl(photoBytes);
 
   const pickPhoto = async () => {
     if (uploading) return;

@@ -27,6 +27,8 @@ import {
   fmtDate,
 } from '../digital-id-rules';
 import { CardColors, _PhysicalIdCard } from '../widgets/physical-id-card';
+import { useObjectUrl } from '../../../core/widgets/use-object-url';
+import { useFrameText } from '../../../core/l10n/frame-texts';
 
 const hindi = new AppStrings('hi');
 const PAGE_BACKGROUND = '#E8ECF2';
@@ -128,6 +130,7 @@ function CopyButton({ label, onPressed, compact }: { label: string; onPressed: (
 /** The member's union identity card with its QR code; portrait or landscape by the phone's orientation. */
 export function DigitalIdScreen() {
   const s = useStrings();
+  const frame = useFrameText();
   const api = useProvider(apiClientProvider);
   const router = useRouter();
   const mounted = useMounted();
@@ -166,8 +169,7 @@ export function DigitalIdScreen() {
     void load();
   }, [load]);
 
-  const photoUrl = useMemo(() => (photoBytes ? URL.createObjectURL(new Blob([photoBytes as Uint8Array<ArrayBuffer>])) : null), [photoBytes]);
-  useEffect(() => () => void (photoUrl && URL.revokeObjectURL(photoUrl)), [photoUrl]);
+  const photoUrl = useObjectUrl(photoBytes);
 
   const back = () => (router.canPop() ? router.pop() : router.go('/home'));
   const buyPlan = () => router.push('/membership');
@@ -264,7 +266,7 @@ export function DigitalIdScreen() {
   return (
     <div data-testid="DigitalIdScreen" className="app-page" style={{ background: PAGE_BACKGROUND }}>
       <header className="app-top-bar">
-        <button type="button" className="app-icon-button" aria-label={s('back') === 'back' ? 'Back' : s('back')} onClick={back}>
+        <button type="button" className="app-icon-button" aria-label={frame('back')} onClick={back}>
           <AppIcon icon={IconArrowBack} />
         </button>
         <h1 className="app-top-bar-title" style={{ fontWeight: 800 }}>
