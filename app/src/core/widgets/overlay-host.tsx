@@ -1,6 +1,7 @@
 import { Drawer } from '@base-ui/react/drawer';
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { sound } from '../platform/sound';
+import { hideSnackBar } from './snack-bar';
 
 /*
  * One host for every modal bottom sheet of the app. `openOverlay` may be called from anywhere
@@ -96,6 +97,8 @@ export function openOverlay<T>(render: (handle: OverlayHandle<T>) => ReactNode, 
       },
       isOpen: () => !settled,
     };
+    // A message still on show would sit over the new sheet's buttons.
+    hideSnackBar();
     emit([...entries, { id, open: true, options, render: render as Entry['render'], handle: handle as OverlayHandle<unknown> }]);
   });
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
 import { PullToRefresh, PULL_TO_REFRESH_TRIGGER_PX } from './pull-to-refresh';
+import { dismissAllOverlays, openOverlay, OverlayHost } from './overlay-host';
 import { hideSnackBar, showSnackBar, SnackBarHost } from './snack-bar';
 import { VelkLogo } from './velk-logo';
 
@@ -14,6 +15,21 @@ describe('snack bars', () => {
     act(() => showSnackBar('SOS alert sent'));
     expect(await screen.findByText('SOS alert sent')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Complaint submitted')).not.toBeInTheDocument());
+  });
+
+  test('opening a sheet hides the message on show, so it cannot cover the sheet', async () => {
+    render(
+      <>
+        <SnackBarHost />
+        <OverlayHost />
+      </>,
+    );
+    act(() => showSnackBar('Photo updated'));
+    expect(await screen.findByText('Photo updated')).toBeInTheDocument();
+    act(() => void openOverlay(() => <p>sheet body</p>));
+    expect(await screen.findByText('sheet body')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('Photo updated')).not.toBeInTheDocument());
+    act(() => dismissAllOverlays());
   });
 });
 
