@@ -17,6 +17,17 @@ export function AppSpinner({ size = 22, stroke = 2.4, color, label }: { size?: n
   );
 }
 
+/** What a busy-capable button shows: its spinner while busy, else its icon and label. */
+function ButtonBody({ busy, icon, label, size, stroke, color }: { busy: boolean; icon?: IconData; label: string; size: number; stroke: number; color: string }) {
+  if (busy) return <AppSpinner size={size} stroke={stroke} color={color} />;
+  return (
+    <>
+      {icon && <AppIcon icon={icon} size={size} />}
+      <span>{label}</span>
+    </>
+  );
+}
+
 export interface AppPrimaryButtonProps {
   label: string;
   /** Absent: the button is disabled. */
@@ -45,14 +56,7 @@ export function AppPrimaryButton({ label, onPressed, color = VelkColors.yellow, 
       onClick={enabled ? () => onPressed!() : undefined}
       style={{ height, background: enabled ? color : withOpacity(color, 0.4), color: enabled ? fg : withOpacity(fg, 0.5) }}
     >
-      {busy ? (
-        <AppSpinner size={22} stroke={2.4} color={fg} />
-      ) : (
-        <>
-          {icon && <AppIcon icon={icon} size={22} />}
-          <span>{label}</span>
-        </>
-      )}
+      <ButtonBody busy={busy} icon={icon} label={label} size={22} stroke={2.4} color={fg} />
     </button>
   );
 }
@@ -107,14 +111,7 @@ export function AppOutlineButton({ label, onPressed, color = VelkColors.danger, 
       onClick={enabled ? () => onPressed!() : undefined}
       style={{ height, color, borderColor: withOpacity(color, 0.25) }}
     >
-      {busy ? (
-        <AppSpinner size={20} stroke={2.2} color={color} />
-      ) : (
-        <>
-          {icon && <AppIcon icon={icon} size={20} />}
-          <span>{label}</span>
-        </>
-      )}
+      <ButtonBody busy={busy} icon={icon} label={label} size={20} stroke={2.2} color={color} />
     </button>
   );
 }
