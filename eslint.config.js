@@ -1,19 +1,57 @@
 // Lint for every workspace. Type-aware rules use each workspace's own tsconfig (projectService).
-// The app's rooms: `core/` is shared infrastructure and never imports a feature or the route table;
-// features may import core; `config/` (the route table) is the top and may import everything.
+//
+// The app's rooms (app/src): `config/` (the route table) is the top and may import everything;
+// `features/<area>/` may import core and, where one feature shows another's part, that feature;
+// `core/` is shared infrastructure and never imports a feature or config. Inside core the folders
+// form layers, lowest first; a folder imports only folders of lower layers:
+//   platform, theme, constants  →  state  →  l10n  →  network  →  services  →  widgets  →  navigation
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+export const CORE_LAYERS = [['platform', 'theme', 'constants'], ['state'], ['l10n'], ['network'], ['services'], ['widgets'], ['navigation']];
+const LAYER_TEXT = CORE_LAYERS.map((l) => l.join(', ')).join('  →  ');
+
 const coreMustNot = [
   {
     group: ['**/features/**', '@/features/**'],
-    message: 'core/ must not import a feature: move the shared part into core, or pass it in from the feature.',
+    message: 'core must not import features: move the shared part into core, or pass it in from the feature.',
   },
   {
     group: ['**/config/**', '@/config/**'],
-    message: 'core/ must not import config/ (the route table is the top of the app): move the shared part into core.',
+    message: 'core must not import config/ (the route table is the top of the app): move the shared part into core, or pass it in from the caller.',
+  },
+];
+
+/** One block per core folder: the folders above it (and its neighbours in the same layer) are off limits. */
+const coreLayerBlocks = CORE_LAYERS.flatMap((layer, i) =>
+  layer.map((folder) => {
+    const above = [...CORE_LAYERS.slice(i + 1).flat(), ...layer.filter((f) => f !== folder)];
+    return {
+      files: [`app/src/core/${folder}/**/*.{ts,tsx}`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...coreMustNot,
+              {
+                regex: `^\\.\\./(${above.join('|')})(/|$)`,
+                message: `core/${folder} must not import that core folder: the layers run one way (${LAYER_TEXT}). Move the shared part down, or pass it in from above.`,
+              },
+            ],
+          },
+        ],
+      },
+    };
+  }),
+);
+
+const featuresMustNot = [
+  {
+    group: ['**/config/**'],
+    message: 'features must not import config/ (the route table): navigate by path with the router, and take shared parts from core.',
   },
 ];
 
@@ -57,6 +95,13 @@ export default tseslint.config(
     files: ['app/src/core/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: coreMustNot }],
+    },
+  },
+  ...coreLayerBlocks,
+  {
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: featuresMustNot }],
     },
   },
 );

@@ -1,13 +1,13 @@
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
-import { buildVelkTheme, applyVelkTheme } from './config/theme';
-import './config/theme.css';
+import { buildVelkTheme, applyVelkTheme } from './core/theme/theme';
+import './core/theme/theme.css';
 import { preloadStartRoutes, routeTable } from './config/routes';
 import { localeProvider } from './core/l10n/locale-controller';
 import { connectBrowserHistory, handleBack } from './core/navigation/back';
 import { appRouter, type Router } from './core/navigation/router';
 import { RouterView, type RouteTable } from './core/navigation/router-view';
 import { appLifecycle, type AppLifecycle } from './core/platform/app-lifecycle';
-import { sosAlertServiceProvider } from './core/services/sos-alert-service';
+import { sosAlertServiceProvider } from './features/sos/sos-alert-service';
 import { useContainer } from './core/state/container';
 import { useWatch } from './core/state/observable';
 

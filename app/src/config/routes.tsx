@@ -1,7 +1,7 @@
 import { AppSpinner } from '../core/widgets/app-buttons';
 import { parseIdParam, parseOtpExtra } from '../core/navigation/router';
 import { lazyScreen, type RouteDef, type RouteMatch, type RouteTable } from '../core/navigation/router-view';
-import { PageNotFound } from '../core/widgets/page-not-found';
+import { PageNotFound } from '../core/navigation/page-not-found';
 import { SplashScreen } from '../features/auth/screens/splash-screen';
 
 /*
@@ -13,7 +13,7 @@ import { SplashScreen } from '../features/auth/screens/splash-screen';
  */
 
 /** Stand-in for a screen that is not in the app yet. */
-const notAvailable = () => lazyScreen(() => import('../core/widgets/not-available-page'), 'NotAvailablePage');
+const notAvailable = () => lazyScreen(() => import('../core/navigation/not-available-page'), 'NotAvailablePage');
 
 const idProps = (m: RouteMatch) => ({ id: parseIdParam(m.params.id) });
 const otpProps = (m: RouteMatch) => ({ ...parseOtpExtra(m.extra) });

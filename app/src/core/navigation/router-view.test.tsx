@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { routeTable } from '../../config/routes';
 import { createFakeAppLifecycle } from '../platform/app-lifecycle';
-import { VelkApp } from '../../app';
 import { connectBrowserHistory, handleBack } from './back';
 import { useBackHandler, useLocation } from './hooks';
 import { createRouter, type Router } from './router';
@@ -162,34 +160,6 @@ describe('back', () => {
     expect(window.location.pathname).toBe('/sos/peer/9');
     off();
     window.history.replaceState(null, '', '/');
-  });
-});
-
-describe('VelkApp', () => {
-  test('Android back reaches the router; unknown paths offer a way home', async () => {
-    const router = createRouter();
-    const lifecycle = createFakeAppLifecycle();
-    render(<VelkApp router={router} table={routeTable} lifecycle={lifecycle} browserHistory={false} />);
-    expect(document.title).toBe('VELK');
-    expect(document.documentElement.lang).toBe('hi');
-    act(() => router.push('/no-such-page'));
-    expect(await screen.findByTestId('PageNotFound')).toBeVisible();
-    act(() => lifecycle.pressBack());
-    expect(router.currentLocation).toBe('/');
-    act(() => router.go('/no-such-page'));
-    fireEvent.click(await screen.findByRole('button', { name: /होम|Home/ }));
-    expect(router.currentLocation).toBe('/');
-    act(() => lifecycle.pressBack());
-    expect(lifecycle.exitRequests).toBe(1);
-  });
-
-  test('every registered screen path resolves to a page', async () => {
-    const router = createRouter();
-    render(<VelkApp router={router} table={routeTable} lifecycle={createFakeAppLifecycle()} browserHistory={false} />);
-    act(() => router.go('/sos/peer/5'));
-    expect(await screen.findByTestId('NotAvailablePage')).toBeVisible();
-    act(() => router.go('/hub-welfare'));
-    expect(await screen.findByTestId('MainShell')).toBeVisible();
   });
 });
 

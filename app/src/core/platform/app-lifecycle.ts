@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { Watchable } from '../state/observable';
+import type { Watchable } from './watchable';
 
 export type Orientation = 'portrait' | 'landscape';
+
 
 export interface AppLifecycle {
   /** the screen orientation, watchable with `useWatch` */

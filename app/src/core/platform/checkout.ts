@@ -1,5 +1,3 @@
-import { defineProvider } from '../state/container';
-
 /** The three result events of the Razorpay Standard Checkout. */
 export type CheckoutEvent = 'payment.success' | 'payment.error' | 'payment.external_wallet';
 
@@ -144,9 +142,6 @@ export class WebCheckoutClient implements CheckoutClient {
 }
 
 export const createCheckoutClient: CheckoutClientFactory = () => new WebCheckoutClient();
-
-/** How the app makes checkout clients; tests replace it with scripted ones. */
-export const checkoutClientFactoryProvider = defineProvider<CheckoutClientFactory>('checkoutClientFactory', () => createCheckoutClient);
 
 /**
  * A checkout client for tests: records what was opened and lets the test deliver events, fail

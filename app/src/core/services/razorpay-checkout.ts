@@ -1,6 +1,6 @@
 import {
   CheckoutPlatformError,
-  checkoutClientFactoryProvider,
+  createCheckoutClient,
   type CheckoutClientFactory,
   type CheckoutOptions,
 } from '../platform/checkout';
@@ -98,5 +98,8 @@ export class RazorpayCheckout {
     });
   }
 }
+
+/** How the app makes checkout clients; tests replace it with scripted ones. */
+export const checkoutClientFactoryProvider = defineProvider<CheckoutClientFactory>('checkoutClientFactory', () => createCheckoutClient);
 
 export const razorpayCheckoutProvider = defineProvider('razorpayCheckout', (c) => new RazorpayCheckout(c.read(checkoutClientFactoryProvider)));

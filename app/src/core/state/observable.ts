@@ -1,10 +1,7 @@
 import { useSyncExternalStore } from 'react';
+import type { Watchable } from '../platform/watchable';
 
-/** A watchable value: `getValue` + `subscribe`, read in components with `useWatch`. */
-export interface Watchable<T> {
-  getValue(): T;
-  subscribe(listener: () => void): () => void;
-}
+export type { Watchable };
 
 /** A small observable holder; state holders extend it and call `setValue`. */
 export class ValueNotifier<T> implements Watchable<T> {

@@ -1,5 +1,5 @@
 import { Drawer } from '@base-ui/react/drawer';
-import { VelkColors, withOpacity } from '../../config/theme';
+import { VelkColors, withOpacity } from '../theme/theme';
 import { useStrings } from '../l10n/app-strings';
 import { AppGhostButton, AppPrimaryButton } from './app-buttons';
 import { AppIcon, type IconData } from './icon';

@@ -1,6 +1,6 @@
 import { Drawer } from '@base-ui/react/drawer';
 import { useCallback, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { VelkColors, foregroundOn, withOpacity } from '../../config/theme';
+import { VelkColors, foregroundOn, withOpacity } from '../theme/theme';
 import { useStrings } from '../l10n/app-strings';
 import { useFrameText } from '../l10n/frame-texts';
 import { AppGhostButton, AppPrimaryButton } from './app-buttons';

@@ -6,12 +6,12 @@ import { handleBack } from '../../core/navigation/back';
 import { createRouter } from '../../core/navigation/router';
 import { RouterView, type RouteTable } from '../../core/navigation/router-view';
 import { createFakePreferences } from '../../core/platform/preferences';
-import { sosAlertServiceProvider } from '../../core/services/sos-alert-service';
+import { sosAlertServiceProvider } from '../sos/sos-alert-service';
 import { Container, ContainerScope } from '../../core/state/container';
 import { SnackBarHost } from '../../core/widgets/snack-bar';
 import { MainShell, shellBackStep } from './main-shell';
 import { RoleHubOne, RoleHubThree, RoleHubTwo } from './role-hubs';
-import { ShellRoleNotifier, shellRoleProvider } from './shell-role';
+import { ShellRoleNotifier, shellRoleProvider } from '../../core/state/shell-role';
 
 const fakes = vi.hoisted(() => ({}) as Record<string, any>);
 vi.mock('../../core/platform/app-lifecycle', async (orig) => {

@@ -3,7 +3,7 @@ import { useStrings } from '../../core/l10n/app-strings';
 import { useBackHandler, useRouter } from '../../core/navigation/hooks';
 import type { ShellProps } from '../../core/navigation/router-view';
 import { appLifecycle } from '../../core/platform/app-lifecycle';
-import { sosAlertServiceProvider } from '../../core/services/sos-alert-service';
+import { sosAlertServiceProvider } from '../sos/sos-alert-service';
 import { useContainer, useProvider } from '../../core/state/container';
 import { useWatch } from '../../core/state/observable';
 import {
@@ -20,7 +20,7 @@ import {
 } from '../../core/widgets/icon';
 import { hideSnackBar, showSnackBar } from '../../core/widgets/snack-bar';
 import { useMounted } from '../../core/widgets/use-mounted';
-import { byRole, shellRoleProvider } from './shell-role';
+import { byRole, shellRoleProvider } from '../../core/state/shell-role';
 import './shell.css';
 
 /** A second back press within this time of the hinted one leaves the app. */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { VelkColors } from '../../config/theme';
+import { VelkColors } from '../../core/theme/theme';
 import { useStrings } from '../../core/l10n/app-strings';
-import { showSignedInLanguageSheet } from '../../core/l10n/language-sheets';
+import { showSignedInLanguageSheet } from '../language/language-sheets';
 import { apiClientProvider } from '../../core/network/api-client';
 import { dataMap, isOk, messageOf, type JsonMap } from '../../core/network/envelope';
 import { useRouter } from '../../core/navigation/hooks';

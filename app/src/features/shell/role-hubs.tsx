@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { useStrings } from '../../core/l10n/app-strings';
 import { useProvider } from '../../core/state/container';
 import { useWatch } from '../../core/state/observable';
-import { NotAvailablePage } from '../../core/widgets/not-available-page';
-import { byRole, shellRoleProvider } from './shell-role';
+import { NotAvailablePage } from '../../core/navigation/not-available-page';
+import { byRole, shellRoleProvider } from '../../core/state/shell-role';
 import './shell.css';
 
 /**

@@ -1,8 +1,8 @@
 import { useId, useRef, useState } from 'react';
-import { VelkColors } from '../../../config/theme';
+import { VelkColors } from '../../../core/theme/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
-import { LanguagePickerButton } from '../../../core/l10n/language-picker-button';
-import { nativeLanguageName, useLanguageSheets } from '../../../core/l10n/language-sheets';
+import { LanguagePickerButton } from '../../language/language-picker-button';
+import { nativeLanguageName, useLanguageSheets } from '../../language/language-sheets';
 import { localeProvider } from '../../../core/l10n/locale-controller';
 import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { VelkColors } from '../../../config/theme';
+import { VelkColors } from '../../../core/theme/theme';
 import { VelkVehicleTypes } from '../../../core/constants/vehicle-types';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { LEGACY_LOCALE_PREF_KEY, LOCALE_PREF_KEY } from '../../../core/l10n/locale-controller';
@@ -15,7 +15,7 @@ import { AppErrorBox, AppSheetDropdown, AppSheetTextField } from '../../../core/
 import { AppIconButton, AppTopBar } from '../../../core/widgets/app-top-bar';
 import { AppIcon, IconAdd, IconDelete, IconInfo, IconMyLocation } from '../../../core/widgets/icon';
 import { useMounted } from '../../../core/widgets/use-mounted';
-import { PENDING_ROLE_KEY, shellRoleProvider } from '../../shell/shell-role';
+import { PENDING_ROLE_KEY, shellRoleProvider } from '../../../core/state/shell-role';
 import {
   addFleetVehicle,
   choicesOf,

@@ -1,12 +1,12 @@
 import { useId, useRef, useState } from 'react';
-import { VelkColors } from '../../../config/theme';
+import { VelkColors } from '../../../core/theme/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { backReg, goAfterAuth } from '../../../core/navigation/auth-nav';
 import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
 import { messageOf } from '../../../core/network/envelope';
 import { useProvider } from '../../../core/state/container';
-import { shellRoleProvider } from '../../shell/shell-role';
+import { shellRoleProvider } from '../../../core/state/shell-role';
 import { AppPrimaryButton } from '../../../core/widgets/app-buttons';
 import { AppErrorBox } from '../../../core/widgets/app-form-sheet';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';

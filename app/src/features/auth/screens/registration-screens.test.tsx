@@ -11,7 +11,7 @@ import { createFakePreferences } from '../../../core/platform/preferences';
 import { createFakeSecureStorage } from '../../../core/platform/secure-storage';
 import { locationServiceProvider, type PositionResult } from '../../../core/services/location-service';
 import { Container, ContainerScope } from '../../../core/state/container';
-import { ShellRoleNotifier, shellRoleProvider } from '../../shell/shell-role';
+import { ShellRoleNotifier, shellRoleProvider } from '../../../core/state/shell-role';
 import { OnboardingFormScreen } from './onboarding-form-screen';
 import { RoleSelectScreen } from './role-select-screen';
 

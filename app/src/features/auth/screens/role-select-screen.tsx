@@ -9,7 +9,7 @@ import { IconAirportShuttle, IconArrowBack, IconBuild, IconLocalTaxi, type IconD
 import { AppIconButton } from '../../../core/widgets/app-top-bar';
 import { showSnackBar } from '../../../core/widgets/snack-bar';
 import { useMounted } from '../../../core/widgets/use-mounted';
-import { PENDING_ROLE_KEY, shellRoleProvider } from '../../shell/shell-role';
+import { PENDING_ROLE_KEY, shellRoleProvider } from '../../../core/state/shell-role';
 import { OnboardingTimeline, ROLE_CARD_LOOKS, RoleCard } from '../widgets/onboarding-widgets';
 
 const ROLE_ICONS: Record<(typeof ROLE_CARD_LOOKS)[number]['role'], IconData> = {

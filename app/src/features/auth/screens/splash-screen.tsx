@@ -5,7 +5,7 @@ import { useRouter } from '../../../core/navigation/hooks';
 import type { Router } from '../../../core/navigation/router';
 import { apiClientProvider, type ApiClient } from '../../../core/network/api-client';
 import { useContainer } from '../../../core/state/container';
-import { shellRoleProvider } from '../../shell/shell-role';
+import { shellRoleProvider } from '../../../core/state/shell-role';
 import { AppSpinner } from '../../../core/widgets/app-buttons';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import { VelkLogo } from '../../../core/widgets/velk-logo';

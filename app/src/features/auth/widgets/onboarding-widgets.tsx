@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { VelkColors, withOpacity } from '../../../config/theme';
+import { VelkColors, withOpacity } from '../../../core/theme/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { AppIcon, IconArrowForward, IconCheck, type IconData } from '../../../core/widgets/icon';
 import './onboarding-widgets.css';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useStrings } from '../../../core/l10n/app-strings';
 import type { JsonMap } from '../../../core/network/envelope';
-import { vehicleLabelOf } from '../../../core/services/driving-mode-actions';
+import { vehicleLabelOf } from '../driving-mode-actions';
 import { useProvider } from '../../../core/state/container';
 import { drivingModeProvider, type DrivingModeState } from '../../../core/state/driving-mode';
 import { useWatch } from '../../../core/state/observable';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import QRCode from 'qrcode';
-import { branding } from '../../../config/branding';
-import { withOpacity } from '../../../config/theme';
+import { branding } from '../../../core/theme/branding';
+import { withOpacity } from '../../../core/theme/theme';
 import { AppStrings, useStrings } from '../../../core/l10n/app-strings';
 import { apiClientProvider } from '../../../core/network/api-client';
 import { dataMap, isOk, type JsonMap } from '../../../core/network/envelope';
@@ -15,7 +15,7 @@ import { AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons'
 import { AppIcon, IconArrowBack, IconContentCopy, IconQrCode } from '../../../core/widgets/icon';
 import { showSnackBar } from '../../../core/widgets/snack-bar';
 import { useMounted } from '../../../core/widgets/use-mounted';
-import { DISPLAY_ROLE_KEY, PENDING_ROLE_KEY } from '../../shell/shell-role';
+import { DISPLAY_ROLE_KEY, PENDING_ROLE_KEY } from '../../../core/state/shell-role';
 import {
   cardAddress,
   cardBlood,

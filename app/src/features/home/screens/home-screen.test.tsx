@@ -11,7 +11,7 @@ import { driverLocationPoolProvider } from '../../../core/services/driver-locati
 import { Container, ContainerScope } from '../../../core/state/container';
 import { DrivingModeNotifier, drivingModeProvider } from '../../../core/state/driving-mode';
 import { dismissAllOverlays, OverlayHost } from '../../../core/widgets/overlay-host';
-import { ShellRoleNotifier, shellRoleProvider } from '../../shell/shell-role';
+import { ShellRoleNotifier, shellRoleProvider } from '../../../core/state/shell-role';
 import { HomeScreen } from './home-screen';
 
 const fakes = vi.hoisted(() => ({}) as Record<string, any>);

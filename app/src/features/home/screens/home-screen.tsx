@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { fill, useStrings } from '../../../core/l10n/app-strings';
-import { showSignedInLanguageSheet } from '../../../core/l10n/language-sheets';
+import { showSignedInLanguageSheet } from '../../language/language-sheets';
 import { apiClientProvider } from '../../../core/network/api-client';
 import { dataMap, isJsonMap, isOk, type JsonMap } from '../../../core/network/envelope';
 import { useRouter } from '../../../core/navigation/hooks';
 import { preferences } from '../../../core/platform/preferences';
 import { sound } from '../../../core/platform/sound';
 import { driverLocationPoolProvider } from '../../../core/services/driver-location-pool';
-import { DrivingModeActions } from '../../../core/services/driving-mode-actions';
+import { DrivingModeActions } from '../../fleet/driving-mode-actions';
 import { useContainer, useProvider } from '../../../core/state/container';
 import { drivingModeProvider } from '../../../core/state/driving-mode';
 import { useWatch } from '../../../core/state/observable';
@@ -38,7 +38,7 @@ import {
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
-import { DISPLAY_ROLE_KEY, shellRoleProvider } from '../../shell/shell-role';
+import { DISPLAY_ROLE_KEY, shellRoleProvider } from '../../../core/state/shell-role';
 import {
   cutUpdateBody,
   greetingKey,

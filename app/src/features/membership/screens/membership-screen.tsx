@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { VelkColors } from '../../../config/theme';
+import { VelkColors } from '../../../core/theme/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { pushReg } from '../../../core/navigation/auth-nav';
 import { useBackHandler, useRouter } from '../../../core/navigation/hooks';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { VelkColors } from '../../../config/theme';
+import { VelkColors } from '../../../core/theme/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';

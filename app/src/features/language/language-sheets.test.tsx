@@ -1,15 +1,15 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, vi } from 'vitest';
-import { apiClientProvider } from '../network/api-client';
-import { createFakePreferences } from '../platform/preferences';
-import { Container, ContainerScope } from '../state/container';
-import { dismissAllOverlays, OverlayHost } from '../widgets/overlay-host';
+import { apiClientProvider } from '../../core/network/api-client';
+import { createFakePreferences } from '../../core/platform/preferences';
+import { Container, ContainerScope } from '../../core/state/container';
+import { dismissAllOverlays, OverlayHost } from '../../core/widgets/overlay-host';
 import { LanguagePickerButton } from './language-picker-button';
 import { firstGrapheme, HOME_LANGUAGE_SUBTITLE, nativeLanguageName, showSignedInLanguageSheet, showSignInLanguageSheet } from './language-sheets';
-import { languageNames, LocaleController, localeProvider, supportedLocales } from './locale-controller';
-import { stringsEn } from './strings-en';
-import { stringsHi } from './strings-hi';
+import { languageNames, LocaleController, localeProvider, supportedLocales } from '../../core/l10n/locale-controller';
+import { stringsEn } from '../../core/l10n/strings-en';
+import { stringsHi } from '../../core/l10n/strings-hi';
 
 afterEach(() => act(() => dismissAllOverlays()));
 

@@ -1,6 +1,6 @@
-import { defineProvider } from '../../core/state/container';
-import { ValueNotifier } from '../../core/state/observable';
-import { preferences as appPreferences, type Preferences } from '../../core/platform/preferences';
+import { defineProvider } from './container';
+import { ValueNotifier } from './observable';
+import { preferences as appPreferences, type Preferences } from '../platform/preferences';
 
 export const DISPLAY_ROLE_KEY = 'display_role';
 export const PENDING_ROLE_KEY = 'pending_role';

@@ -1,7 +1,7 @@
-import { useRouter } from '../navigation/hooks';
+import { useRouter } from './hooks';
 import { useStrings } from '../l10n/app-strings';
 import { useFrameText } from '../l10n/frame-texts';
-import { AppPrimaryButton } from './app-buttons';
+import { AppPrimaryButton } from '../widgets/app-buttons';
 
 /** Shown for a path that no route knows, with a way home. */
 export function PageNotFound({ path }: { path?: string }) {

@@ -1,13 +1,13 @@
 import { Drawer } from '@base-ui/react/drawer';
 import { useCallback, useRef, useState } from 'react';
-import { apiClientProvider } from '../network/api-client';
-import { useContainer, type Container } from '../state/container';
-import { AppGhostButton, AppSpinner } from '../widgets/app-buttons';
-import { AppFormSheet, showAppBottomSheet, showAppFormSheet } from '../widgets/app-form-sheet';
-import { AppIcon, IconCheckCircle, IconChevronRight, IconLanguage, IconTranslate } from '../widgets/icon';
-import type { OverlayHandle } from '../widgets/overlay-host';
-import { AppStrings, useStrings } from './app-strings';
-import { canonicalLanguageCode, isSupportedLocale, languageNames, localeProvider, supportedLocales, type LocaleController } from './locale-controller';
+import { apiClientProvider } from '../../core/network/api-client';
+import { useContainer, type Container } from '../../core/state/container';
+import { AppGhostButton, AppSpinner } from '../../core/widgets/app-buttons';
+import { AppFormSheet, showAppBottomSheet, showAppFormSheet } from '../../core/widgets/app-form-sheet';
+import { AppIcon, IconCheckCircle, IconChevronRight, IconLanguage, IconTranslate } from '../../core/widgets/icon';
+import type { OverlayHandle } from '../../core/widgets/overlay-host';
+import { AppStrings, useStrings } from '../../core/l10n/app-strings';
+import { canonicalLanguageCode, isSupportedLocale, languageNames, localeProvider, supportedLocales, type LocaleController } from '../../core/l10n/locale-controller';
 import './language-sheets.css';
 
 /** Accent of the signed-in sheet (brand yellow). */

@@ -1,7 +1,7 @@
-import { useRouter } from '../navigation/hooks';
+import { useRouter } from './hooks';
 import { useStrings } from '../l10n/app-strings';
 import { useFrameText } from '../l10n/frame-texts';
-import { AppGhostButton, AppPrimaryButton } from './app-buttons';
+import { AppGhostButton, AppPrimaryButton } from '../widgets/app-buttons';
 
 /** Stands in for a screen that is not part of the app yet: says so and offers a way back. */
 export function NotAvailablePage() {

@@ -1,5 +1,5 @@
-import { apiClientProvider, type ApiClient } from '../network/api-client';
-import { defineProvider } from '../state/container';
+import { apiClientProvider, type ApiClient } from '../../core/network/api-client';
+import { defineProvider } from '../../core/state/container';
 
 /** Watches for SOS calls meant for this member. Start-up hooks only, for now. */
 export class SosAlertService {

@@ -1,4 +1,4 @@
-import { createFakePreferences } from '../../core/platform/preferences';
+import { createFakePreferences } from '../platform/preferences';
 import { byRole, ShellRole, ShellRoleNotifier } from './shell-role';
 
 test.each([

@@ -1,5 +1,5 @@
-import { AppIcon, IconLanguage } from '../widgets/icon';
-import { useStrings } from './app-strings';
+import { AppIcon, IconLanguage } from '../../core/widgets/icon';
+import { useStrings } from '../../core/l10n/app-strings';
 import './language-sheets.css';
 
 export interface LanguagePickerButtonProps {
