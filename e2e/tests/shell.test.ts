@@ -123,6 +123,8 @@ test('a new driver lands in the shell; tabs, home tiles and profile menu lead so
   await page.getByTestId('HomeLanguage').click();
   await page.getByTestId('SignedInLanguageSheet').getByTestId('language-en').click();
   await expect(tabs(page.getByTestId('MainShell'))).toHaveText([EN.home, EN.jobs, EN.emptyReturn, EN.welfare, EN.profile]);
+  // The sheet closes with an animation; the next one must not be mistaken for it.
+  await expect(page.getByTestId('SignedInLanguageSheet')).toHaveCount(0);
   await expect(page.getByTestId('HomeTile-jobs')).toHaveText('Empty return');
   await tabs(page.getByTestId('MainShell')).nth(4).click();
   await expect(more.getByTestId('MoreTile-logout')).toContainText('Log out');
