@@ -6,6 +6,7 @@ import { installEnvelope, type NotFoundFallback } from './http/envelope.ts';
 import { serveApp } from './http/static-app.ts';
 import { authPlugin } from './http/auth.ts';
 import { validatorCompiler } from './http/validation.ts';
+import { routeContractProblem } from './http/route-contract.ts';
 import { modules } from './modules/index.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -79,6 +80,11 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
+  // A route whose replies have no schema would send whatever its handler returns: refuse to start.
+  app.addHook('onRoute', (route) => {
+    const problem = routeContractProblem(route, API_PREFIX);
+    if (problem) throw new Error(problem);
+  });
   // The packaged app's WebView runs on its own origin; bearer tokens, no cookies.
   await app.register(cors, {
     origin: deps.config.corsOrigins,

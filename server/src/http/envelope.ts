@@ -1,33 +1,24 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorCode } from '@velk/contract/codes';
 import { GENERIC_INVALID_HI, hindiValidationMessage, languageOf, localize, type Language } from './messages.ts';
 
-/** Machine codes of refusals. The app tests some of them by value. */
-export type ErrorCode =
-  | 'VALIDATION'
-  | 'UNAUTHORIZED'
-  | 'FORBIDDEN'
-  | 'NOT_FOUND'
-  | 'CONFLICT'
-  | 'RATE_LIMITED'
-  | 'PAYLOAD_TOO_LARGE'
-  | 'UNSUPPORTED_MEDIA_TYPE'
-  | 'BAD_GATEWAY'
-  | 'INTERNAL'
-  | (string & {});
+export type { ErrorCode } from '@velk/contract/codes';
 
-export interface Envelope<T = unknown> {
-  success: boolean;
-  data?: T;
+/** A success reply; `data` left out when there is nothing to send. */
+export interface Envelope<T> {
+  success: true;
+  data: T;
   message?: string;
-  code?: ErrorCode;
 }
 
 /** The success envelope. */
-export function ok<T>(data?: T, message?: string): Envelope<T> {
-  const out: Envelope<T> = { success: true };
-  if (data !== undefined) out.data = data;
-  if (message !== undefined) out.message = message;
-  return out;
+export function ok<T>(data: T, message?: string): Envelope<T> {
+  return message === undefined ? { success: true, data } : { success: true, data, message };
+}
+
+/** A success reply without data ("Signed out"). */
+export function done(message?: string): { success: true; message?: string } {
+  return message === undefined ? { success: true } : { success: true, message };
 }
 
 /**
@@ -105,7 +96,7 @@ export function installEnvelope(app: FastifyInstance, fallback?: NotFoundFallbac
   // A success reply's short note ("OTP sent") in the member's language as well.
   app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
     if (!payload || typeof payload !== 'object') return payload;
-    const body = payload as Envelope;
+    const body = payload as { success?: unknown; message?: unknown };
     if (body.success !== true || typeof body.message !== 'string') return payload;
     const language = languageOf(request.headers['accept-language']);
     return language === 'en' ? payload : { ...body, message: localize(body.message, language) };

@@ -1,3 +1,4 @@
+import type { Role } from '@velk/contract/codes';
 import { boolean, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
 
 /** A member of the union, known by the mobile number they sign in with (+91XXXXXXXXXX). */
@@ -6,7 +7,7 @@ export const users = pgTable(
   {
     id: serial('id').primaryKey(),
     mobile: text('mobile').notNull(),
-    roles: text('roles').array().notNull().default([]),
+    roles: text('roles').array().$type<Role[]>().notNull().default([]),
     registrationComplete: boolean('registration_complete').notNull().default(false),
     aadhaarVerified: boolean('aadhaar_verified').notNull().default(false),
     aadhaarRequired: boolean('aadhaar_required').notNull().default(false),

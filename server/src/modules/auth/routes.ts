@@ -1,19 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { LogoutBody, LogoutReply, MeReply, OtpRequestBody, OtpRequestReply, OtpVerifyBody, OtpVerifyReply, RefreshBody, RefreshReply, replies } from '@velk/contract';
+import { LanguageBody, LanguageReply } from '@velk/contract/kyc';
 import type { Deps } from '../../deps.ts';
 import { signAccessToken } from '../../http/auth.ts';
-import { ok, unauthorized } from '../../http/envelope.ts';
+import { done, ok, unauthorized } from '../../http/envelope.ts';
 import { logout, memberRecord, requestOtp, rotateRefreshToken, setLanguage, verifyOtp, type AuthContext } from './service.ts';
-
-const MobileBody = Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 20 }) });
-const VerifyBody = Type.Object({
-  mobile: Type.String({ minLength: 1, maxLength: 20 }),
-  otp: Type.String({ minLength: 1, maxLength: 10 }),
-  deviceId: Type.Optional(Type.String({ maxLength: 100 })),
-});
-const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) });
-const LanguageBody = Type.Object({ language: Type.String({ pattern: '^\\s*[A-Za-z]{2,8}\\s*$' }) });
 
 export const authRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,32 +13,32 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   // Access tokens run on the wall clock, like the verifier in http/auth.ts.
   const accessToken = (userId: number) => signAccessToken(deps.config.jwtSecret, userId);
 
-  app.post('/auth/otp/request', { schema: { body: MobileBody } }, async (request) =>
+  app.post('/auth/otp/request', { schema: { body: OtpRequestBody, response: replies(OtpRequestReply) } }, async (request) =>
     ok(await requestOtp(ctx, deps.sms, { mobile: request.body.mobile, address: request.ip }), 'OTP sent'),
   );
 
-  app.post('/auth/otp/verify', { schema: { body: VerifyBody } }, async (request) => {
+  app.post('/auth/otp/verify', { schema: { body: OtpVerifyBody, response: replies(OtpVerifyReply) } }, async (request) => {
     const { userId, refreshToken } = await verifyOtp(ctx, { ...request.body, address: request.ip });
     return ok({ accessToken: await accessToken(userId), refreshToken, user: await memberRecord(deps.db, userId) });
   });
 
-  app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (request) => {
+  app.post('/auth/refresh', { schema: { body: RefreshBody, response: replies(RefreshReply) } }, async (request) => {
     const { userId, refreshToken } = await rotateRefreshToken(ctx, request.body.refreshToken, request.ip);
     return ok({ accessToken: await accessToken(userId), refreshToken });
   });
 
-  app.post('/auth/logout', { schema: { body: RefreshBody } }, async (request) => {
+  app.post('/auth/logout', { schema: { body: LogoutBody, response: replies(LogoutReply) } }, async (request) => {
     await logout(ctx, request.body.refreshToken);
-    return ok(undefined, 'Signed out');
+    return done('Signed out');
   });
 
-  app.get('/auth/me', { onRequest: app.authenticate }, async (request) => {
+  app.get('/auth/me', { onRequest: app.authenticate, schema: { response: replies(MeReply) } }, async (request) => {
     const user = await memberRecord(deps.db, request.userId);
     if (!user) throw unauthorized();
     return ok(user);
   });
 
-  app.put('/kyc/language', { onRequest: app.authenticate, schema: { body: LanguageBody } }, async (request) => {
+  app.put('/kyc/language', { onRequest: app.authenticate, schema: { body: LanguageBody, response: replies(LanguageReply) } }, async (request) => {
     const preferredLanguage = await setLanguage(deps.db, request.userId, request.body.language, deps.now());
     return ok({ preferredLanguage });
   });

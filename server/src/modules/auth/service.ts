@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
+import type { Role } from '@velk/contract/codes';
 import type { Db, DbOrTx } from '../../db/client.ts';
 import { otpCodes, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
 import { AppError, badRequest, tooManyRequests, unauthorized } from '../../http/envelope.ts';
@@ -59,7 +60,7 @@ export async function sweep(ctx: AuthContext): Promise<void> {
 export interface UserRecord {
   id: number;
   mobile: string;
-  roles: string[];
+  roles: Role[];
   registrationComplete: boolean;
   aadhaarVerified: boolean;
   aadhaarRequired: boolean;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { OutboxQuery, OutboxReply, replies } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
 import { readOutbox } from '../../providers/sms.ts';
@@ -12,12 +12,8 @@ import { normaliseMobile } from '../auth/mobile.ts';
  */
 export const devRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   if (!deps.config.devOutbox) return;
-  app.withTypeProvider<TypeBoxTypeProvider>().get(
-    '/dev/outbox',
-    { schema: { querystring: Type.Object({ mobile: Type.String({ minLength: 10, maxLength: 16 }) }) } },
-    async (request) => {
-      const mobile = normaliseMobile(request.query.mobile);
-      return ok(mobile ? await readOutbox(deps.db, mobile) : []);
-    },
-  );
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/dev/outbox', { schema: { querystring: OutboxQuery, response: replies(OutboxReply) } }, async (request) => {
+    const mobile = normaliseMobile(request.query.mobile);
+    return ok(mobile ? await readOutbox(deps.db, mobile) : []);
+  });
 };

@@ -1,22 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { CardVerifyQuery, CardVerifyReply, DigitalIdReply, replies } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
 import { digitalIdOf, verifyCard } from './service.ts';
 
-const VerifyQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 2048 }) });
-
 export const digitalIdRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/digital-id/me', { onRequest: app.authenticate }, async (request, reply) => {
+  app.get('/digital-id/me', { onRequest: app.authenticate, schema: { response: replies(DigitalIdReply) } }, async (request, reply) => {
     reply.header('cache-control', 'private, no-store');
     return ok(await digitalIdOf(deps.db, deps.config.jwtSecret, request.userId, deps.now()));
   });
 
   // Public: a union officer's scanner calls this with the token read from a member's card.
-  app.get('/digital-id/verify', { schema: { querystring: VerifyQuery } }, async (request, reply) => {
+  app.get('/digital-id/verify', { schema: { querystring: CardVerifyQuery, response: replies(CardVerifyReply) } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     return ok(await verifyCard(deps.db, deps.config.jwtSecret, request.query.token, deps.now()));
   });

@@ -1,3 +1,4 @@
+import type { CardMembershipStatus, Role } from '@velk/contract/codes';
 import { eq } from 'drizzle-orm';
 import type { DbOrTx } from '../../db/client.ts';
 import { aadhaarIdentities, areas, districts, drivers, memberships, motorOwners, serviceProviders, states, users } from '../../db/schema/index.ts';
@@ -6,8 +7,8 @@ import { hasProfilePhoto } from '../profile/service.ts';
 import { signQrToken, verifyQrToken } from './token.ts';
 
 export interface MembershipSummary {
-  /** "ACTIVE", "EXPIRED", … or "NONE" when the member never had one. */
-  status: string;
+  /** "NONE" when the member never had one. */
+  status: CardMembershipStatus;
   active: boolean;
   membershipNumber: string | null;
 }
@@ -68,8 +69,8 @@ async function registrationDetails(db: DbOrTx, userId: number): Promise<Registra
 }
 
 /** The role printed on the card: an owner's or a provider's role wins over the driver's. */
-export function cardRole(roles: readonly string[]): string | null {
-  for (const r of ['MOTOR_OWNER', 'SERVICE_PROVIDER', 'DRIVER']) if (roles.includes(r)) return r;
+export function cardRole(roles: readonly Role[]): Role | null {
+  for (const r of ['MOTOR_OWNER', 'SERVICE_PROVIDER', 'DRIVER'] as const) if (roles.includes(r)) return r;
   return roles[0] ?? null;
 }
 
@@ -109,7 +110,7 @@ export interface VerifyResult {
   valid: boolean;
   fullName?: string | null;
   membershipNumber?: string | null;
-  membershipStatus?: string;
+  membershipStatus?: CardMembershipStatus;
 }
 
 /** What a union officer's scanner learns from a QR token: valid or not, whose card, and its membership. */

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { HealthReply, replies } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
 
 export const healthRoutes: FastifyPluginAsync<Deps> = async (app) => {
-  app.get('/health', async () => ok({ status: 'ok' }));
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/health', { schema: { response: replies(HealthReply) } }, async () => ok({ status: 'ok' as const }));
 };

@@ -1,11 +1,7 @@
+import type { PositionReport } from '@velk/contract/locations';
 import type { DbOrTx } from '../../db/client.ts';
 import { livePositions } from '../../db/schema/index.ts';
 
-export interface PositionReport {
-  latitude: number;
-  longitude: number;
-  speedKmh?: number | null;
-}
 
 /** Stores the member's latest position with the time it was received; a report replaces the last one. */
 export async function reportPosition(db: DbOrTx, userId: number, now: Date, report: PositionReport) {

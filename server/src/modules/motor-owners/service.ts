@@ -1,27 +1,12 @@
 import { and, asc, eq } from 'drizzle-orm';
+import { vehicleTypeLabel } from '@velk/contract/codes';
 import type { DbOrTx } from '../../db/client.ts';
 import { fleetVehicles, motorOwners } from '../../db/schema/index.ts';
 import { notFound } from '../../http/envelope.ts';
 
-const VEHICLE_TYPE_LABELS: Record<string, string> = {
-  DZIRE: 'Dzire',
-  ERTIGA: 'Ertiga',
-  INNOVA_CRYSTA: 'Innova Crysta',
-  INNOVA: 'Innova Crysta',
-  TAVERA: 'Tavera',
-  TOOFAN: 'Toofan',
-  TEMPO_TRAVELLER: 'Tempo Traveller',
-  URBANIA: 'Tempo Traveller',
-  TAXI: 'Taxi',
-  CAB: 'Taxi',
-  AUTO: 'Auto',
-  OTHER: 'Other',
-};
-
 /** The label members see for a vehicle: registration number, " · ", type. */
 export function vehicleLabel(v: { registrationNumber: string | null; vehicleType: string | null }): string {
-  const type = v.vehicleType ? (VEHICLE_TYPE_LABELS[v.vehicleType.toUpperCase()] ?? v.vehicleType) : '—';
-  return `${v.registrationNumber ?? ''} · ${type}`;
+  return `${v.registrationNumber ?? ''} · ${vehicleTypeLabel(v.vehicleType)}`;
 }
 
 async function ownerRow(db: DbOrTx, userId: number) {

@@ -1,27 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { PhotoReply, PhotoUploadReply, ProfileBody, ProfileReply, replies } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
-import { AppError, badRequest, ok } from '../../http/envelope.ts';
+import { AppError, badRequest, ok, unauthorized } from '../../http/envelope.ts';
 import { storageFor } from '../../providers/storage.ts';
 import { memberRecord } from '../auth/service.ts';
-import { BLOOD_GROUPS, PHOTO_MAX_BYTES, loadPhoto, savePhoto, setBloodGroup, type BloodGroup } from './service.ts';
-
-const ProfileBody = Type.Object({
-  bloodGroup: Type.Union(BLOOD_GROUPS.map((g) => Type.Literal(g))),
-});
+import { PHOTO_MAX_BYTES, loadPhoto, savePhoto, setBloodGroup } from './service.ts';
 
 /** The member's own profile photo and blood group. */
 export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const storage = storageFor(deps);
+  const freshRecord = async (userId: number) => {
+    const user = await memberRecord(deps.db, userId);
+    if (!user) throw unauthorized();
+    return user;
+  };
   await app.register(multipart, {
     limits: { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
     throwFileSizeLimit: true,
   });
 
-  app.get('/auth/me/photo', { onRequest: app.authenticate }, async (request, reply) => {
+  app.get('/auth/me/photo', { onRequest: app.authenticate, schema: { response: replies(PhotoReply) } }, async (request, reply) => {
     const photo = await loadPhoto(deps.db, storage, request.userId);
     reply
       .header('content-type', photo.contentType)
@@ -30,7 +31,7 @@ export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
     return reply.send(photo.bytes);
   });
 
-  app.post('/auth/me/photo', { onRequest: app.authenticate }, async (request) => {
+  app.post('/auth/me/photo', { onRequest: app.authenticate, schema: { response: replies(PhotoUploadReply) } }, async (request) => {
     if (!request.isMultipart()) throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the photo as multipart/form-data with a "file" part.');
     let bytes: Buffer | null = null;
     for await (const part of request.parts()) {
@@ -42,11 +43,11 @@ export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
     if (!bytes) throw badRequest('The photo is missing: send it in the "file" part.');
     await savePhoto(deps.db, storage, request.userId, bytes, deps.now());
     // The fresh member record, the same as "/auth/me" answers.
-    return ok((await memberRecord(deps.db, request.userId)) ?? undefined, 'Profile photo updated');
+    return ok(await freshRecord(request.userId), 'Profile photo updated');
   });
 
-  app.put('/auth/me/profile', { onRequest: app.authenticate, schema: { body: ProfileBody } }, async (request) => {
-    await setBloodGroup(deps.db, request.userId, request.body.bloodGroup as BloodGroup, deps.now());
-    return ok((await memberRecord(deps.db, request.userId)) ?? undefined, 'Blood group saved');
+  app.put('/auth/me/profile', { onRequest: app.authenticate, schema: { body: ProfileBody, response: replies(ProfileReply) } }, async (request) => {
+    await setBloodGroup(deps.db, request.userId, request.body.bloodGroup, deps.now());
+    return ok(await freshRecord(request.userId), 'Blood group saved');
   });
 };

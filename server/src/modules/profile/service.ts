@@ -2,12 +2,11 @@ import { eq } from 'drizzle-orm';
 import type { DbOrTx } from '../../db/client.ts';
 import { profilePhotos, users } from '../../db/schema/index.ts';
 import { badRequest, notFound } from '../../http/envelope.ts';
+import type { BloodGroup } from '@velk/contract/codes';
 import type { FileStorage } from '../../providers/storage.ts';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const PHOTO_FOLDER = 'photos';
-export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
-export type BloodGroup = (typeof BLOOD_GROUPS)[number];
 
 export interface ImageKind {
   contentType: 'image/jpeg' | 'image/png' | 'image/webp';

@@ -1,6 +1,6 @@
-/** Vehicle type codes a member can register, in the order the app offers them. */
-export const VEHICLE_TYPES = ['DZIRE', 'ERTIGA', 'INNOVA_CRYSTA', 'TAVERA', 'TOOFAN', 'TEMPO_TRAVELLER', 'TAXI', 'AUTO', 'OTHER'] as const;
-export type VehicleType = (typeof VEHICLE_TYPES)[number];
+import { VEHICLE_TYPE_CODES, type VehicleTypeCode } from '@velk/contract/codes';
+
+export type VehicleType = VehicleTypeCode;
 
 // State series (MP09WG1234, DL1CAB1234, KA01A1234) and the Bharat series (22BH1234AA).
 const STATE_SERIES = /^[A-Z]{2}[0-9]{1,2}[A-Z]{0,3}[0-9]{4}$/;
@@ -21,7 +21,7 @@ export function normalizeVehicleNumber(input: string): string | null {
 /** The vehicle type code, upper-cased, or null when it is not one of the known codes. */
 export function normalizeVehicleType(input: string): VehicleType | null {
   const code = input.trim().toUpperCase();
-  return (VEHICLE_TYPES as readonly string[]).includes(code) ? (code as VehicleType) : null;
+  return (VEHICLE_TYPE_CODES as readonly string[]).includes(code) ? (code as VehicleType) : null;
 }
 
 /** Optional text: trimmed, or null when empty or absent. */

@@ -1,3 +1,4 @@
+import type { Role } from '@velk/contract/codes';
 import { eq, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/client.ts';
 import { drivers, fleetVehicles, motorOwners, serviceProviderCategories, serviceProviders, users } from '../../db/schema/index.ts';
@@ -6,7 +7,6 @@ import { findBranch, type Branch } from '../organization/service.ts';
 import { normaliseMobile } from '../auth/mobile.ts';
 import { normalizeVehicleNumber, normalizeVehicleType, optionalText, type VehicleType } from './rules.ts';
 
-export type Role = 'DRIVER' | 'MOTOR_OWNER' | 'SERVICE_PROVIDER';
 
 /** The branch fields every registration sends; stateId and districtId, when sent, must match the area. */
 export interface BranchInput {
@@ -44,7 +44,7 @@ export interface ServiceProviderInput extends BranchInput {
 /** What a registration answers: the member's new standing, the branch and the stored record. */
 export interface Registered<R> {
   role: Role;
-  roles: string[];
+  roles: Role[];
   registrationComplete: boolean;
   aadhaarVerified: boolean;
   aadhaarRequired: boolean;
