@@ -7,6 +7,7 @@ import { DataDirLockedError, lockDataDir, type DataDirLock } from './data-dir-lo
 import { openDatabase, type Database } from './db/client.ts';
 import { seed } from './db/seed/index.ts';
 import { createSmsProvider } from './providers/sms.ts';
+import { openSync, type SyncParts } from './sync/index.ts';
 
 /** The built app, next to this workspace; APP_DIST overrides it. */
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -61,13 +62,15 @@ async function main(): Promise<void> {
   }
 
   let database: Database | undefined;
+  let sync: SyncParts | undefined;
   try {
     database = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
     await database.migrate();
     await seed(database.db);
     const now = () => new Date();
     const sms = createSmsProvider(config, database.db, now);
-    const app = await buildServer({ config, db: database.db, sms, now });
+    sync = await openSync({ databaseUrl: config.databaseUrl, onError: (err) => log.warn({ err: err.message }, 'sync channel: connection lost, reconnecting') });
+    const app = await buildServer({ config, db: database.db, sms, now, sync: sync.sync, pollVersions: sync.pollVersions });
 
     let stopping = false;
     const stop = async (signal: string) => {
@@ -76,6 +79,7 @@ async function main(): Promise<void> {
       app.log.info({ signal }, 'stopping');
       try {
         await app.close();
+        await sync!.close();
         await database!.close();
       } finally {
         lock?.release();
@@ -99,6 +103,7 @@ async function main(): Promise<void> {
     if (config.devOutbox) log.warn('DEV_OUTBOX=1: sign-in codes can be read at /api/v1/dev/outbox (loopback only; never in production)');
     if (config.smsProvider === 'console') log.warn('SMS_PROVIDER=console: sign-in codes are printed to standard output (development only)');
   } catch (err) {
+    await sync?.close().catch(() => undefined);
     await database?.close().catch(() => undefined);
     lock?.release();
     throw err;

@@ -8,6 +8,7 @@ import type { Deps } from '../src/deps.ts';
 import { signAccessToken } from '../src/http/auth.ts';
 import { areas, districts, states, users } from '../src/db/schema/index.ts';
 import { OutboxSms, type SmsProvider } from '../src/providers/sms.ts';
+import { LocalSyncChannel, SyncedPollVersions } from '../src/sync/index.ts';
 
 /** Messages "sent" during a test, newest last. */
 export class MemorySms implements SmsProvider {
@@ -109,7 +110,8 @@ export async function createTestServer(opts: { config?: Partial<Config>; deps?: 
   const clock = new TestClock();
   const sms = new MemorySms(opts.outbox ? new OutboxSms(database.db, clock.now) : undefined);
   const config = testConfig(opts.config);
-  const deps: Deps = { config, db: database.db, sms, now: clock.now, ...opts.deps };
+  const sync = new LocalSyncChannel();
+  const deps: Deps = { config, db: database.db, sms, now: clock.now, sync, pollVersions: new SyncedPollVersions(sync), ...opts.deps };
   const app = await buildServer(deps);
   await app.ready();
   const tokenFor = (userId: number) => signAccessToken(config.jwtSecret, userId);
