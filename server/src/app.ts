@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from './deps.ts';
+import { LocalSyncChannel } from './sync/channel.ts';
+import { SyncedPollVersions } from './sync/poll-versions.ts';
 import { installEnvelope, type NotFoundFallback } from './http/envelope.ts';
 import { serveApp } from './http/static-app.ts';
 import { authPlugin } from './http/auth.ts';
@@ -64,7 +66,17 @@ function trustProxyOption(setting: boolean | number | string): boolean | string 
 }
 
 /** Builds the whole service from its dependencies; `main.ts` and the tests both use this. */
-export async function buildServer(deps: Deps): Promise<FastifyInstance> {
+/** What `buildServer` takes: without a sync channel, one process on its own (the embedded database). */
+export type ServerDeps = Omit<Deps, 'sync' | 'pollVersions'> & Partial<Pick<Deps, 'sync' | 'pollVersions'>>;
+
+/** Fills in the in-process sync channel and poll versions where none are given. */
+export function completeDeps(given: ServerDeps): Deps {
+  const sync = given.sync ?? new LocalSyncChannel();
+  return { ...given, sync, pollVersions: given.pollVersions ?? new SyncedPollVersions(sync) };
+}
+
+export async function buildServer(given: ServerDeps): Promise<FastifyInstance> {
+  const deps = completeDeps(given);
   const app = Fastify({
     logger:
       deps.config.logLevel === 'silent'
