@@ -7,6 +7,7 @@ import { SyncedPollVersions } from './sync/poll-versions.ts';
 import { installEnvelope, type NotFoundFallback } from './http/envelope.ts';
 import { serveApp } from './http/static-app.ts';
 import { authPlugin } from './http/auth.ts';
+import { pollCachePlugin } from './http/poll-cache.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { routeContractProblem } from './http/route-contract.ts';
 import { modules } from './modules/index.ts';
@@ -109,6 +110,7 @@ export async function buildServer(given: ServerDeps): Promise<FastifyInstance> {
   let appFallback: NotFoundFallback | null = null;
   installEnvelope(app, (request, reply) => appFallback?.(request, reply) ?? false);
   await app.register(authPlugin, { jwtSecret: deps.config.jwtSecret });
+  await app.register(pollCachePlugin, { versions: deps.pollVersions, now: deps.now });
   await app.register(
     async (api) => {
       for (const mod of modules) await api.register(mod, deps);

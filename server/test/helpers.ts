@@ -43,10 +43,10 @@ const DROP_WAIT_STEP_MS = 100;
  * A fresh database for one test file: in-memory PGlite, or a throw-away database on the
  * PostgreSQL server named by TEST_DATABASE_URL.
  */
-export async function openTestDatabase(): Promise<Database> {
+export async function openTestDatabase(opts: { onQuery?: (sql: string) => void } = {}): Promise<Database> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) {
-    const database = await openDatabase({});
+    const database = await openDatabase({ onQuery: opts.onQuery });
     await database.migrate();
     return database;
   }
@@ -57,7 +57,7 @@ export async function openTestDatabase(): Promise<Database> {
   await admin.end();
   const u = new URL(serverUrl);
   u.pathname = `/${name}`;
-  const database = await openDatabase({ url: u.toString() });
+  const database = await openDatabase({ url: u.toString(), onQuery: opts.onQuery });
   await database.migrate();
   return {
     ...database,
@@ -105,14 +105,24 @@ let mobileSeq = 0;
  * `outbox: true` also keeps every message in the database outbox (what /dev/outbox reads), as
  * `npm start` does.
  */
-export async function createTestServer(opts: { config?: Partial<Config>; deps?: Partial<Deps>; outbox?: boolean } = {}): Promise<TestServer> {
-  const database = await openTestDatabase();
+export async function createTestServer(
+  opts: {
+    config?: Partial<Config>;
+    deps?: Partial<Deps>;
+    outbox?: boolean;
+    onQuery?: (sql: string) => void;
+    /** Routes of the test's own, added before the server is ready. */
+    routes?: (app: FastifyInstance) => void;
+  } = {},
+): Promise<TestServer> {
+  const database = await openTestDatabase({ onQuery: opts.onQuery });
   const clock = new TestClock();
   const sms = new MemorySms(opts.outbox ? new OutboxSms(database.db, clock.now) : undefined);
   const config = testConfig(opts.config);
   const sync = new LocalSyncChannel();
   const deps: Deps = { config, db: database.db, sms, now: clock.now, sync, pollVersions: new SyncedPollVersions(sync), ...opts.deps };
   const app = await buildServer(deps);
+  opts.routes?.(app);
   await app.ready();
   const tokenFor = (userId: number) => signAccessToken(config.jwtSecret, userId);
   return {

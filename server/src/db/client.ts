@@ -28,12 +28,14 @@ export const MIGRATIONS_DIR = new URL('./migrations', import.meta.url).pathname;
 
 /**
  * Opens PostgreSQL when `url` is given, else the embedded engine: in memory when `dataDir` is
- * absent (tests), on disk under `dataDir/db` otherwise.
+ * absent (tests), on disk under `dataDir/db` otherwise. `onQuery` sees every statement sent
+ * through the handle (tests and benchmarks count them).
  */
-export async function openDatabase(opts: { url?: string; dataDir?: string }): Promise<Database> {
+export async function openDatabase(opts: { url?: string; dataDir?: string; onQuery?: (sql: string) => void }): Promise<Database> {
+  const logger = opts.onQuery ? { logQuery: (sql: string) => opts.onQuery!(sql) } : undefined;
   if (opts.url) {
     const pool = new pg.Pool({ connectionString: opts.url, max: 10 });
-    const db = drizzlePg(pool, { schema }) as unknown as Db;
+    const db = drizzlePg(pool, { schema, logger }) as unknown as Db;
     return {
       db,
       kind: 'postgres',
@@ -50,7 +52,7 @@ export async function openDatabase(opts: { url?: string; dataDir?: string }): Pr
     client = new PGlite();
   }
   await client.waitReady;
-  const db = drizzlePglite(client, { schema }) as unknown as Db;
+  const db = drizzlePglite(client, { schema, logger }) as unknown as Db;
   return {
     db,
     kind: 'pglite',
