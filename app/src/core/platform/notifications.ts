@@ -11,7 +11,7 @@ export interface LocalNotice {
   payload?: string;
   /** Android channel; defaults to the SOS channel */
   channelId?: string;
-  /** an alarm-style notice that stays until dismissed */
+  /** an alarm: a heads-up notice on Android, one that stays until dismissed in a browser */
   alarm?: boolean;
 }
 
@@ -35,19 +35,21 @@ function subscribeTap(listener: (payload: string) => void): () => void {
 }
 
 let nativeTapHooked = false;
+/** The "sos_alerts" channel: the loudest importance, the system's default sound, vibration, no lights. */
+export const SOS_CHANNEL = {
+  id: SOS_CHANNEL_ID,
+  name: 'SOS Alerts',
+  description: 'Emergency SOS alerts with sound for nearby members',
+  importance: 5,
+  visibility: 1,
+  vibration: true,
+  lights: false,
+} as const;
+
 const native = {
   async ensureChannel() {
-    await LocalNotifications.createChannel({
-      id: SOS_CHANNEL_ID,
-      name: 'SOS alerts',
-      description: 'Emergency help requests from nearby members',
-      importance: 5,
-      visibility: 1,
-      sound: 'sos_alert.wav',
-      vibration: true,
-      lights: true,
-      lightColor: '#C41E2A',
-    });
+    // Android keeps a channel's first settings; creating it again leaves it as it is.
+    await LocalNotifications.createChannel({ ...SOS_CHANNEL });
   },
   async requestPermission() {
     let st = await LocalNotifications.checkPermissions();
@@ -63,9 +65,12 @@ const native = {
           body: n.body,
           channelId: n.channelId ?? SOS_CHANNEL_ID,
           extra: n.payload !== undefined ? { payload: n.payload } : undefined,
-          ongoing: n.alarm ?? false,
+          ongoing: false,
           autoCancel: true,
-          interruptionLevel: n.alarm ? 'timeSensitive' : undefined,
+          // high priority: shown as a heads-up notice over whatever is on screen
+          foreground: n.alarm ?? false,
+          // shown now, so no exact-alarm permission is needed (nor its settings page opened)
+          isExactNotification: false,
         },
       ],
     });

@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
+import sosAlertWav from '../../assets/sounds/sos_alert.wav';
 
-/** The packaged alarm sound, served from the app's assets. */
-export const SOS_ALERT_SOUND_URL = '/assets/sounds/sos_alert.wav';
+/** The packaged SOS alarm (a two-tone siren of 3 s, made by scripts/make-sos-alert-wav.mjs). */
+export const SOS_ALERT_SOUND_URL: string = sosAlertWav;
 const BEEP_MS = 350;
 
 export interface SoundPlatform {
@@ -15,21 +16,39 @@ export interface SoundPlatform {
   haptic(kind?: 'light' | 'medium' | 'heavy' | 'warning'): Promise<void>;
 }
 
-let current: HTMLAudioElement | null = null;
+/** A sound that has not started playing by then counts as failed, so the caller can fall back. */
+export const SOUND_START_LIMIT_MS = 2_000;
+
+// One player, kept with its loaded sound; playing again starts it from the beginning.
+let current: { url: string; el: HTMLAudioElement } | null = null;
 
 async function playAudio(url: string): Promise<void> {
   if (typeof Audio === 'undefined') return;
-  current?.pause();
-  const el = new Audio(url);
-  current = el;
-  await el.play();
+  if (current?.url !== url) {
+    current?.el.pause();
+    current = { url, el: new Audio(url) };
+  }
+  const el = current.el;
+  el.currentTime = 0;
+  const started = el.play();
+  started.catch(() => {}); // a late refusal after the limit has already been reported
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      started,
+      new Promise<never>((_, reject) => {
+        limit = setTimeout(() => reject(new Error(`the sound did not start within ${SOUND_START_LIMIT_MS} ms`)), SOUND_START_LIMIT_MS);
+      }),
+    ]);
+  } finally {
+    clearTimeout(limit);
+  }
 }
 
 function stopAudio(): void {
   if (!current) return;
-  current.pause();
-  current.currentTime = 0;
-  current = null;
+  current.el.pause();
+  current.el.currentTime = 0;
 }
 
 type AudioCtor = typeof AudioContext;

@@ -1,18 +1,371 @@
 import { apiClientProvider, type ApiClient } from '../../core/network/api-client';
+import type { JsonMap } from '../../core/network/envelope';
+import { appRouter, splitLocation, type Router } from '../../core/navigation/router';
+import { notifications as appNotifications, type NotificationsPlatform } from '../../core/platform/notifications';
+import { preferences as appPreferences, type Preferences } from '../../core/platform/preferences';
+import { sound as appSound, SOS_ALERT_SOUND_URL, type SoundPlatform } from '../../core/platform/sound';
 import { defineProvider } from '../../core/state/container';
+import {
+  DEFAULT_FEED_BODY,
+  DEFAULT_FEED_TITLE,
+  FEED_SEEN_STORED,
+  feedPayload,
+  idOf,
+  notificationId,
+  OFFER_KINDS,
+  OFFER_NOTIFIED,
+  offerIdsOfDataJson,
+  offerNotificationBody,
+  offerOfPayload,
+  OFFERS_SEEN_STORED,
+  SEEN_FEED_KEY,
+  SEEN_PEER_OFFERS_KEY,
+  SEEN_PROVIDER_OFFERS_KEY,
+  seenFromStored,
+  selfAlertId,
+  SOS_FEED_TYPES,
+  SOS_POLL_INTERVAL_MS,
+  SOS_POPUP_LOCK_MS,
+  storedFromSeen,
+  textOf,
+  trimFeedSeen,
+  type OfferKind,
+} from './sos-alert-rules';
+import { pollNotificationFeed, pollPeerOffers, pollProviderOffers } from './sos-api';
 
-/** Watches for SOS calls meant for this member. Start-up hooks only, for now. */
+export interface SosAlertServiceDeps {
+  api: Pick<ApiClient, 'accessToken' | 'get'>;
+  router?: Pick<Router, 'currentLocation' | 'push'>;
+  notifications?: NotificationsPlatform;
+  sound?: SoundPlatform;
+  preferences?: Pick<Preferences, 'getStringList' | 'setStringList'>;
+  now?: () => number;
+  /** the debug log */
+  log?: (line: string) => void;
+}
+
+export interface PassOptions {
+  /** remember what is there without alerting (the first pass of a phone that remembers nothing) */
+  seedOnly?: boolean;
+}
+
+/**
+ * The background SOS watcher. From `startWatching` on, every 8 s while a member is signed in, it
+ * reads the notification feed, the provider offers and the peer offers; each new SOS item rings
+ * (haptic pulse and the packaged siren, one per pass), shows a notification on the "sos_alerts"
+ * channel and, for an offer, pushes its answer screen. Ids that alerted are kept in the
+ * preferences store, so a restart replays nothing.
+ */
 export class SosAlertService {
-  constructor(readonly api: ApiClient) {}
-  /** Prepares the service once per run, after the first frame. */
-  async init(): Promise<void> {}
-  /** Starts the background watch (the shell calls it after its first frame). */
-  startWatching(): void {}
-  stopWatching(): void {}
+  readonly api: SosAlertServiceDeps['api'];
+  private readonly router: Pick<Router, 'currentLocation' | 'push'>;
+  private readonly notifications: NotificationsPlatform;
+  private readonly sound: SoundPlatform;
+  private readonly prefs: Pick<Preferences, 'getStringList' | 'setStringList'>;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private _watching = false;
+  private _ready = false;
+  /** the `init` in flight: callers that overlap share it (one tap listener, one permission prompt) */
+  private initRun: Promise<void> | null = null;
+  private offTap: (() => void) | null = null;
+  private popupLock = false;
+
+  readonly seenNotificationIds = new Set<number>();
+  readonly seenProviderOfferIds = new Set<number>();
+  readonly seenPeerOfferIds = new Set<number>();
+
+  constructor(deps: SosAlertServiceDeps) {
+    this.api = deps.api;
+    this.router = deps.router ?? appRouter;
+    this.notifications = deps.notifications ?? appNotifications;
+    this.sound = deps.sound ?? appSound;
+    this.prefs = deps.preferences ?? appPreferences;
+    this.now = deps.now ?? Date.now;
+    this.log = deps.log ?? ((line) => console.debug(line));
+  }
+
+  get watching(): boolean {
+    return this._watching;
+  }
+
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  /** Notifications (tap handler, channel, permission), the three seen sets. Runs once per run. */
+  init(): Promise<void> {
+    if (this._ready) return Promise.resolve();
+    if (!this.initRun) {
+      this.initRun = this.runInit().finally(() => {
+        this.initRun = null;
+      });
+    }
+    return this.initRun;
+  }
+
+  private async runInit(): Promise<void> {
+    if (!this.offTap) this.offTap = this.notifications.onTap((payload) => this.onNotificationTap(payload));
+    // Without the channel or the permission only the system notifications stay away: the sound
+    // and the offer screens still come, so neither failure stops the watch.
+    try {
+      await this.notifications.ensureChannel();
+      await this.notifications.requestPermission();
+    } catch (e) {
+      this.log('SOS local notification failed: ' + describe(e));
+    }
+    const [feed, providers, peers] = await Promise.all([
+      this.prefs.getStringList(SEEN_FEED_KEY),
+      this.prefs.getStringList(SEEN_PROVIDER_OFFERS_KEY),
+      this.prefs.getStringList(SEEN_PEER_OFFERS_KEY),
+    ]);
+    for (const id of seenFromStored(feed)) this.seenNotificationIds.add(id);
+    for (const id of seenFromStored(providers)) this.seenProviderOfferIds.add(id);
+    for (const id of seenFromStored(peers)) this.seenPeerOfferIds.add(id);
+    this._ready = true;
+  }
+
+  /** Starts the watch: a seeding pass of each kind, then the three passes every 8 s. */
+  startWatching(): void {
+    if (this._watching) return;
+    this._watching = true;
+    void this.init()
+      .catch((e: unknown) => this.log('SOS alert init failed: ' + describe(e)))
+      .then(() => this.seedingCycle());
+    if (this.timer !== null) clearInterval(this.timer);
+    // Ticks do not wait for each other: a cycle still waiting on the network gets a second beside it.
+    this.timer = setInterval(() => void this.cycle(), SOS_POLL_INTERVAL_MS);
+  }
+
+  stopWatching(): void {
+    this._watching = false;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** A set that came back non-empty from the store gets a normal (alerting) first pass. */
+  private async seedingCycle(): Promise<void> {
+    await this.poll({ seedOnly: this.seenNotificationIds.size === 0 });
+    await this.pollProviderOffers({ seedOnly: this.seenProviderOfferIds.size === 0 });
+    await this.pollPeerOffers({ seedOnly: this.seenPeerOfferIds.size === 0 });
+  }
+
+  private async cycle(): Promise<void> {
+    await this.poll();
+    await this.pollProviderOffers();
+    await this.pollPeerOffers();
+  }
+
+  // ---- passes ----------------------------------------------------------------------------
+
+  /** The notification feed pass. Never rejects; failures go to the debug log. */
+  async poll(options: PassOptions = {}): Promise<void> {
+    const seedOnly = options.seedOnly ?? false;
+    if (!(this._watching || seedOnly)) return;
+    try {
+      const token = await this.api.accessToken();
+      if (!token) return;
+      await this.init();
+      const items = await pollNotificationFeed(this.api);
+      if (items === null) return;
+
+      if (seedOnly) {
+        for (const item of items) {
+          const id = idOf(item.id);
+          if (id !== null) this.seenNotificationIds.add(id);
+        }
+        await this.persistSeen();
+        return;
+      }
+
+      let soundPlayed = false;
+      for (let i = items.length - 1; i >= 0; i--) {
+        const item = items[i];
+        const id = idOf(item.id);
+        if (id === null || this.seenNotificationIds.has(id)) continue;
+        this.seenNotificationIds.add(id);
+        const type = textOf(item.type) ?? '';
+        if (!SOS_FEED_TYPES.has(type)) continue;
+        if (item.readAt !== null && item.readAt !== undefined) continue;
+
+        const title = textOf(item.title) ?? DEFAULT_FEED_TITLE;
+        const body = textOf(item.body) ?? DEFAULT_FEED_BODY;
+        const ids = offerIdsOfDataJson(item.dataJson);
+        if (!soundPlayed) await this.playAlertSound();
+        await this.showAlertNotification(id, title, body, { payload: feedPayload(ids) });
+        if (type === 'SOS_PROVIDER_OFFER' && ids.offerId !== null) this.openProviderOfferPopup(ids.offerId);
+        else if (type === 'SOS_PEER' && ids.peerOfferId !== null) this.openPeerOfferPopup(ids.peerOfferId);
+        soundPlayed = true;
+      }
+      trimFeedSeen(this.seenNotificationIds);
+      await this.persistSeen();
+    } catch (e) {
+      this.log('SOS alert poll failed: ' + describe(e));
+    }
+  }
+
+  pollProviderOffers(options: PassOptions = {}): Promise<void> {
+    return this.offerPass('provider', options.seedOnly ?? false);
+  }
+
+  pollPeerOffers(options: PassOptions = {}): Promise<void> {
+    return this.offerPass('peer', options.seedOnly ?? false);
+  }
+
+  /**
+   * One offer pass. The first unanswered offer opens its screen on every pass until it is
+   * answered; its sound and notification come once per offer id.
+   */
+  private async offerPass(kind: OfferKind, seedOnly: boolean): Promise<void> {
+    if (!(this._watching || seedOnly)) return;
+    const seen = this.seenOffersOf(kind);
+    try {
+      const token = await this.api.accessToken();
+      if (!token) return;
+      const offers = await (kind === 'provider' ? pollProviderOffers(this.api) : pollPeerOffers(this.api));
+      if (offers === null) return;
+
+      if (seedOnly) {
+        for (const offer of offers) {
+          const id = idOf(offer.id);
+          if (id !== null) seen.add(id);
+        }
+        await this.persistOffersOf(kind);
+        const pending = firstPending(offers);
+        if (pending !== null) {
+          await this.playAlertSound();
+          this.openOfferPopup(kind, pending);
+        }
+        return;
+      }
+
+      for (const offer of offers) {
+        const id = idOf(offer.id);
+        if (id === null) continue;
+        if (textOf(offer.offerStatus) !== OFFER_NOTIFIED) {
+          seen.add(id);
+          continue;
+        }
+        const isNew = !seen.has(id);
+        seen.add(id);
+        if (isNew) {
+          const rules = OFFER_KINDS[kind];
+          await this.playAlertSound();
+          await this.showAlertNotification(notificationId(id, rules.notificationOffset), rules.title, offerNotificationBody(offer, kind), {
+            payload: rules.payloadPrefix + id,
+          });
+        }
+        this.openOfferPopup(kind, id);
+        break;
+      }
+      await this.persistOffersOf(kind);
+    } catch {
+      // an offer pass that breaks is tried again at the next tick
+    }
+  }
+
+  // ---- alerts ----------------------------------------------------------------------------
+
+  /** The sender's own "SOS alert sent": the siren and a notification without payload. Never rejects. */
+  async alertSelf(body: string, title: string): Promise<void> {
+    try {
+      await this.init();
+    } catch (e) {
+      this.log('SOS alert init failed: ' + describe(e));
+    }
+    await this.playAlertSound();
+    await this.showAlertNotification(selfAlertId(this.now()), title, body);
+  }
+
+  async showAlertNotification(id: number, title: string, body: string, options: { payload?: string } = {}): Promise<void> {
+    try {
+      await this.notifications.show({ id: notificationId(id), title, body, payload: options.payload, alarm: true });
+    } catch (e) {
+      this.log('SOS local notification failed: ' + describe(e));
+    }
+  }
+
+  /** Heavy haptic pulse and the packaged siren, once; the system alert sound when that fails. */
+  async playAlertSound(): Promise<void> {
+    try {
+      await this.sound.haptic('heavy');
+      this.sound.stop();
+      await this.sound.play(SOS_ALERT_SOUND_URL);
+    } catch (e) {
+      this.log('SOS sound failed: ' + describe(e));
+      try {
+        await this.sound.alertTone();
+      } catch {
+        // nothing more to try
+      }
+    }
+  }
+
+  // ---- offer screens ---------------------------------------------------------------------
+
+  openPeerOfferPopup(offerId: number): void {
+    this.openOfferPopup('peer', offerId);
+  }
+
+  openProviderOfferPopup(offerId: number): void {
+    this.openOfferPopup('provider', offerId);
+  }
+
+  /** Pushes the offer's screen unless one was pushed under a second ago or it is already showing. */
+  private openOfferPopup(kind: OfferKind, offerId: number): void {
+    if (this.popupLock) return;
+    const target = OFFER_KINDS[kind].routePrefix + offerId;
+    if (splitLocation(this.router.currentLocation).path === target) return;
+    this.popupLock = true;
+    try {
+      this.router.push(target);
+    } catch (e) {
+      this.log(`SOS ${kind} offer navigate failed: ` + describe(e));
+    }
+    setTimeout(() => {
+      this.popupLock = false;
+    }, SOS_POPUP_LOCK_MS);
+  }
+
+  private onNotificationTap(payload: string): void {
+    const offer = offerOfPayload(payload);
+    if (offer) this.openOfferPopup(offer.kind, offer.id);
+  }
+
+  // ---- seen sets -------------------------------------------------------------------------
+
+  private seenOffersOf(kind: OfferKind): Set<number> {
+    return kind === 'provider' ? this.seenProviderOfferIds : this.seenPeerOfferIds;
+  }
+
+  private persistSeen(): Promise<void> {
+    return this.prefs.setStringList(SEEN_FEED_KEY, storedFromSeen(this.seenNotificationIds, FEED_SEEN_STORED));
+  }
+
+  private persistOffersOf(kind: OfferKind): Promise<void> {
+    return this.prefs.setStringList(OFFER_KINDS[kind].storeKey, storedFromSeen(this.seenOffersOf(kind), OFFERS_SEEN_STORED));
+  }
+}
+
+/** The id of the first offer still waiting for an answer, in server order. */
+function firstPending(offers: readonly JsonMap[]): number | null {
+  for (const offer of offers) {
+    const id = idOf(offer.id);
+    if (id !== null && textOf(offer.offerStatus) === OFFER_NOTIFIED) return id;
+  }
+  return null;
+}
+
+function describe(e: unknown): string {
+  return String(e);
 }
 
 export const sosAlertServiceProvider = defineProvider(
   'sosAlertServiceProvider',
-  (c) => new SosAlertService(c.read(apiClientProvider)),
+  (c) => new SosAlertService({ api: c.read(apiClientProvider) }),
   (service) => service.stopWatching(),
 );
