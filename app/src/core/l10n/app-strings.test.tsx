@@ -44,6 +44,7 @@ newPost postTitle postBody submitPost noPosts reportPost reportReason submitRepo
 noNotifications
 addDocument documentType fileName expiryOptional saveDocument noDocuments doc_DRIVING_LICENCE doc_RC doc_INSURANCE doc_PERMIT doc_FITNESS doc_PUC doc_OTHER
 noPayments digitalIdUnavailable qrExpires
+errorNoConnection errorNoAnswer resendOtp retryIn idOfflineLine idOfflineNoCard homeOffline startOfflineTitle startOfflineBody locationMissing gender_M gender_F gender_T payMethod_DIRECT payMethod_RAZORPAY payStatus_PENDING payStatus_PAID payStatus_FAILED vehicle_DZIRE vehicle_ERTIGA vehicle_INNOVA_CRYSTA vehicle_TAVERA vehicle_TOOFAN vehicle_TEMPO_TRAVELLER vehicle_TAXI vehicle_AUTO vehicle_OTHER
 `
   .trim()
   .split(/\s+/);
@@ -51,9 +52,9 @@ noPayments digitalIdUnavailable qrExpires
 const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
 describe('string table', () => {
-  test('both languages hold exactly the 392 keys, in table order', () => {
-    expect(new Set(KEYS).size).toBe(392);
-    expect(KEYS).toHaveLength(392);
+  test('both languages hold exactly the 419 keys, in table order', () => {
+    expect(new Set(KEYS).size).toBe(419);
+    expect(KEYS).toHaveLength(419);
     expect(new Set(Object.keys(stringsEn))).toEqual(new Set(KEYS));
     expect(new Set(Object.keys(stringsHi))).toEqual(new Set(KEYS));
     expect(Object.keys(stringsEn)).toEqual(KEYS);
@@ -73,7 +74,7 @@ describe('string table', () => {
   });
 
   test('Hindi is written in Devanagari, keeping only the agreed abbreviations and names in Latin letters', () => {
-    const allowed = new Set(['VELK', 'OTP', 'GPS', 'SOS', 'RC', 'PUC', 'UIDAI', 'QR', 'ID', 'n', 'vehicle']);
+    const allowed = new Set(['VELK', 'OTP', 'GPS', 'SOS', 'RC', 'PUC', 'UIDAI', 'QR', 'ID', 'Razorpay', 'n', 'vehicle', 'time']);
     const models = new Set(['Dzire', 'Ertiga', 'Innova', 'Crysta', 'Tavera', 'Toofan', 'Tempo', 'Traveller']);
     for (const key of KEYS) {
       const hi = (stringsHi as Record<string, string>)[key]!;

@@ -19,10 +19,18 @@ function own(map: Readonly<Record<string, string>> | undefined, key: string): st
  * itself. Never throws and never returns nothing.
  */
 export class AppStrings {
-  constructor(readonly languageCode: string) {}
-  call = (key: string): string =>
-    own(tables[this.languageCode], key) ?? own(tables.hi, key) ?? own(tables.en, key) ?? key;
+  /** The lookup as a function; it also names its language (`call.languageCode`). */
+  readonly call: StringsLookup;
+  constructor(readonly languageCode: string) {
+    const table = tables[languageCode];
+    this.call = Object.assign((key: string): string => own(table, key) ?? own(tables.hi, key) ?? own(tables.en, key) ?? key, {
+      languageCode,
+    });
+  }
 }
+
+/** The lookup function of one language, carrying the language's code. */
+export type StringsLookup = ((key: string) => string) & { readonly languageCode: string };
 
 /** A text lookup: the function from `useStrings()` or an `AppStrings` object. */
 export type Lookup = ((key: string) => string) | AppStrings;
@@ -48,7 +56,10 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
   );
 }
 
-/** The lookup function of the current app language: `const s = useStrings(); s('sendOtp')`. */
+/**
+ * The lookup function of the current app language: `const s = useStrings(); s('sendOtp')`. The
+ * function also carries `languageCode` (a `StringsLookup`), which `messageOf` reads.
+ */
 export function useStrings(): (key: string) => string {
   const locale = useWatch(useProvider(localeProvider));
   return useMemo(() => new AppStrings(canonicalLanguageCode(locale)).call, [locale]);

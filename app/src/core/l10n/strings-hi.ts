@@ -2,7 +2,8 @@ import type { StringKey } from './strings-en';
 
 /**
  * Hindi texts, the app's first language, in table order. Abbreviations such as OTP, GPS, SOS,
- * RC, PUC, UIDAI, QR and ID and the vehicle model names stay in Latin letters; km and Aadhaar
+ * RC, PUC, UIDAI, QR and ID and the payment gateway's name stay in Latin letters; vehicle model names
+ * are written in Devanagari; km and Aadhaar
  * are written in Devanagari. Placeholders are the same as in English.
  */
 export const stringsHi: Record<StringKey, string> = {
@@ -398,4 +399,31 @@ export const stringsHi: Record<StringKey, string> = {
   noPayments: 'अभी तक कोई भुगतान नहीं',
   digitalIdUnavailable: 'डिजिटल ID उपलब्ध नहीं। सदस्यता चालू करें।',
   qrExpires: 'QR की समाप्ति',
+  errorNoConnection: 'सर्विस से जुड़ नहीं पाए। नेटवर्क जाँचकर फिर कोशिश करें।',
+  errorNoAnswer: 'सर्विस ने समय पर जवाब नहीं दिया। फिर कोशिश करें।',
+  resendOtp: 'OTP फिर भेजें',
+  retryIn: '{time} बाद फिर कोशिश करें',
+  idOfflineLine: 'ऑफ़लाइन — पिछली बार लोड किया गया कार्ड ({time})',
+  idOfflineNoCard: 'नेटवर्क नहीं — डिजिटल ID लोड नहीं हो पाई। नेटवर्क आने पर फिर कोशिश करें।',
+  homeOffline: 'नेटवर्क नहीं — सदस्यता की जाँच नहीं हो पाई',
+  startOfflineTitle: 'सर्विस से जुड़ नहीं पाए',
+  startOfflineBody: 'आप अभी भी लॉगिन हैं। नेटवर्क जाँचकर फिर कोशिश करें।',
+  locationMissing: 'आपकी असली लोकेशन नहीं मिल पाई। लोकेशन चालू करके "मौजूदा लोकेशन इस्तेमाल करें" फिर दबाएँ, या अभी रजिस्टर करें और दुकान की लोकेशन बाद में "दुकान की लोकेशन" स्क्रीन पर सेट करें।',
+  gender_M: 'पुरुष',
+  gender_F: 'महिला',
+  gender_T: 'ट्रांसजेंडर',
+  payMethod_DIRECT: 'सीधे चालू',
+  payMethod_RAZORPAY: 'ऑनलाइन (Razorpay)',
+  payStatus_PENDING: 'बाकी',
+  payStatus_PAID: 'भुगतान हो गया',
+  payStatus_FAILED: 'नहीं हुआ',
+  vehicle_DZIRE: 'डिज़ायर',
+  vehicle_ERTIGA: 'अर्टिगा',
+  vehicle_INNOVA_CRYSTA: 'इनोवा क्रिस्टा',
+  vehicle_TAVERA: 'टवेरा',
+  vehicle_TOOFAN: 'तूफ़ान',
+  vehicle_TEMPO_TRAVELLER: 'टेम्पो ट्रैवलर',
+  vehicle_TAXI: 'टैक्सी',
+  vehicle_AUTO: 'ऑटो',
+  vehicle_OTHER: 'अन्य',
 };

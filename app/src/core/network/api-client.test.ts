@@ -187,7 +187,23 @@ describe('replies and the error form', () => {
     const r = await api.get('/news');
     expect(r.success).toBe(false);
     expect(String(r.message)).toMatch(/^The connection errored: /);
-    expect(Object.keys(r)).toEqual(['success', 'message']);
+    expect(Object.keys(r)).toEqual(['success', 'message', 'code']);
+    expect(r.code).toBe('NETWORK_UNREACHABLE');
+  });
+
+  test('a refusal with Retry-After carries its seconds', async () => {
+    server.use(
+      http.post(`${BASE}/auth/otp/request`, () =>
+        HttpResponse.json({ success: false, code: 'RATE_LIMITED', message: 'Wait' }, { status: 429, headers: { 'Retry-After': '27' } }),
+      ),
+    );
+    const { api } = makeClient();
+    expect(await api.post('/auth/otp/request', { mobile: '9876543210' })).toEqual({
+      success: false,
+      code: 'RATE_LIMITED',
+      message: 'Wait',
+      retryAfterSeconds: 27,
+    });
   });
 
   test.each([

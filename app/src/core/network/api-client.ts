@@ -2,6 +2,7 @@ import { defineProvider, getAppContainer } from '../state/container';
 import { localeProvider } from '../l10n/locale-controller';
 import { preferences as appPreferences, type Preferences } from '../platform/preferences';
 import { secureStorage as appSecureStorage, type SecureStorage } from '../platform/secure-storage';
+import { NETWORK_TIMEOUT, NETWORK_UNREACHABLE, retryAfterSeconds } from './network-failure';
 import { isJsonMap, type JsonMap } from './envelope';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
@@ -84,6 +85,8 @@ export class HttpFailure extends Error {
     message: string,
     readonly status: number | null = null,
     readonly body: unknown = undefined,
+    /** The reply's Retry-After, in seconds, when it sent one. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
     this.name = 'HttpFailure';
@@ -419,7 +422,8 @@ export class ApiClient {
     }
 
     if (response.status < 200 || response.status > 299) {
-      throw new HttpFailure('badResponse', badStatusMessage(response.status), response.status, decoded);
+      const retryAfter = retryAfterSeconds(response.headers.get('retry-after'));
+      throw new HttpFailure('badResponse', badStatusMessage(response.status), response.status, decoded, retryAfter);
     }
     return { status: response.status, body: decoded };
   }
@@ -431,10 +435,20 @@ function tokenText(v: unknown): string | null {
   return null;
 }
 
-/** What a failed call returns: the server's JSON object when it sent one, else success false and a description. */
+/**
+ * What a failed call returns: the server's JSON object when it sent one (with `retryAfterSeconds`
+ * added from a Retry-After header), else success false and a description. A call that never got a
+ * reply also carries `code` "NETWORK_UNREACHABLE" or "NETWORK_TIMEOUT", so that screens can tell
+ * a bad network apart from a refusal.
+ */
 export function errorForm(failure: HttpFailure): JsonMap {
-  if (failure.kind === 'badResponse' && isJsonMap(failure.body)) return failure.body;
-  return { success: false, message: failure.message || 'Request failed' };
+  if (failure.kind === 'badResponse' && isJsonMap(failure.body)) {
+    return failure.retryAfterSeconds === null ? failure.body : { ...failure.body, retryAfterSeconds: failure.retryAfterSeconds };
+  }
+  const form: JsonMap = { success: false, message: failure.message || 'Request failed' };
+  if (failure.kind === 'connectionError') form.code = NETWORK_UNREACHABLE;
+  if (failure.kind === 'connectTimeout' || failure.kind === 'receiveTimeout') form.code = NETWORK_TIMEOUT;
+  return form;
 }
 
 export const apiClientProvider = defineProvider('apiClient', (c) => new ApiClient({ language: () => c.read(localeProvider).getValue() }));

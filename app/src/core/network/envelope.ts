@@ -1,3 +1,5 @@
+import { isNetworkFailure, networkFailureText } from './network-failure';
+
 /** A string-keyed JSON object, the form every backend reply and record takes in the app. */
 export type JsonMap = Record<string, unknown>;
 
@@ -10,8 +12,13 @@ export function isOk(reply: unknown): boolean {
   return isJsonMap(reply) && reply.success === true;
 }
 
-/** The reply's `message` as text, or the generic error text when there is none. */
+/**
+ * The reply's `message` as text, or the generic error text when there is none. A call that got no
+ * answer shows the no-connection text of the lookup's language (English readers keep the client's
+ * own description).
+ */
 export function messageOf(reply: unknown, s: (key: string) => string): string {
+  if (isNetworkFailure(reply)) return networkFailureText(reply as JsonMap, (s as { languageCode?: string }).languageCode ?? 'hi', s);
   const m = isJsonMap(reply) ? reply.message : undefined;
   if (m === undefined || m === null) return s('errorGeneric');
   const text = typeof m === 'string' ? m : typeof m === 'object' ? JSON.stringify(m) : String(m);
