@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorCode } from '@velk/contract/codes';
-import { GENERIC_INVALID_HI, hindiValidationMessage, languageOf, localize, type Language } from './messages.ts';
+import { englishValidationMessage, GENERIC_INVALID_HI, hindiValidationMessage, languageOf, localize, type Language } from './messages.ts';
 
 export type { ErrorCode } from '@velk/contract/codes';
 
@@ -46,17 +46,14 @@ export const conflict = (message: string, code: ErrorCode = 'CONFLICT') => new A
 export const tooManyRequests = (retryAfterSeconds: number, message = 'Too many attempts. Please wait and try again.') =>
   new AppError(429, 'RATE_LIMITED', message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
 
-/** The first schema failure in the answer language, naming the part and field it concerns. */
+/** The first schema failure in the answer language, naming the field it concerns as members know it. */
 function validationMessage(err: FastifyError, language: Language): string {
   const first = err.validation?.[0];
   if (!first) return localize('The request is not valid.', language);
-  const where = err.validationContext ?? 'body';
   const path = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
   const params = first.params as Record<string, unknown> | undefined;
   const field = path || (params?.missingProperty as string | undefined) || (params?.requiredProperties as string[] | undefined)?.[0];
-  if (language === 'hi') return hindiValidationMessage(field, first.keyword, params);
-  const label = field ? `${where}.${field}` : where;
-  return `Invalid ${label}: ${first.message ?? 'not valid'}`;
+  return language === 'hi' ? hindiValidationMessage(field, first.keyword, params) : englishValidationMessage(field, first.keyword, params);
 }
 
 /** Answers a request no route matched (the app's own pages); false when it does not apply. */

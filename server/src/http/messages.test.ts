@@ -3,7 +3,18 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createTestServer, type TestServer } from '../../test/helpers.ts';
 import { OTP_REFUSED } from '../modules/auth/service.ts';
-import { GENERIC_INVALID_HI, HINDI, HINDI_PATTERNS, fieldLabelHi, hindiFor, hindiValidationMessage, languageOf, localize } from './messages.ts';
+import {
+  englishValidationMessage,
+  fieldLabelEn,
+  fieldLabelHi,
+  GENERIC_INVALID_HI,
+  HINDI,
+  HINDI_PATTERNS,
+  hindiFor,
+  hindiValidationMessage,
+  languageOf,
+  localize,
+} from './messages.ts';
 
 const DEVANAGARI = /[\u0900-\u097F]/;
 
@@ -55,22 +66,25 @@ describe('answer language', () => {
   });
 });
 
-describe('schema failures in Hindi', () => {
+describe('schema failures name the field as members know it, never the validator text', () => {
   test.each([
-    ['mobile', 'required', {}, 'मोबाइल नंबर भरना ज़रूरी है।'],
-    ['mobile', 'minLength', { limit: 1 }, 'मोबाइल नंबर भरना ज़रूरी है।'],
-    ['mobile', 'type', {}, 'मोबाइल नंबर सही नहीं है।'],
-    ['otp', 'maxLength', { limit: 10 }, 'OTP बहुत लंबा है।'],
-    ['vehicles.1.registrationNumber', 'minLength', { limit: 1 }, 'गाड़ी नंबर भरना ज़रूरी है।'],
-    ['serviceRadiusKm', 'maximum', { limit: 50 }, 'सेवा का दायरा (किमी) तय सीमा से बाहर है।'],
-    ['somethingElse', 'type', {}, GENERIC_INVALID_HI],
-    [undefined, 'type', {}, GENERIC_INVALID_HI],
-  ] as const)('%s / %s', (field, keyword, params, text) => {
-    expect(hindiValidationMessage(field, keyword, params)).toBe(text);
+    ['mobile', 'required', {}, 'मोबाइल नंबर भरना ज़रूरी है।', 'Mobile number is required.'],
+    ['mobile', 'minLength', { limit: 1 }, 'मोबाइल नंबर भरना ज़रूरी है।', 'Mobile number is required.'],
+    ['mobile', 'type', {}, 'मोबाइल नंबर सही नहीं है।', 'Mobile number is not valid.'],
+    ['otp', 'maxLength', { limit: 10 }, 'OTP बहुत लंबा है।', 'OTP is too long.'],
+    ['vehicles.1.registrationNumber', 'minLength', { limit: 1 }, 'गाड़ी नंबर भरना ज़रूरी है।', 'Vehicle number is required.'],
+    ['serviceRadiusKm', 'maximum', { limit: 50 }, 'सेवा का दायरा (किमी) तय सीमा से बाहर है।', 'Service radius (km) is out of range.'],
+    ['vehicles', 'minItems', { limit: 1 }, 'गाड़ियों की सूची में कम से कम 1 चीज़ होनी चाहिए।', 'Vehicle list needs at least 1.'],
+    ['somethingElse', 'type', {}, GENERIC_INVALID_HI, 'The request is not valid.'],
+    [undefined, 'type', {}, GENERIC_INVALID_HI, 'The request is not valid.'],
+  ] as const)('%s / %s', (field, keyword, params, hi, en) => {
+    expect(hindiValidationMessage(field, keyword, params)).toBe(hi);
+    expect(englishValidationMessage(field, keyword, params)).toBe(en);
   });
 
-  test('a field path is named by its last named part', () => {
+  test('a field path is named by its last named part, in both languages', () => {
     expect(fieldLabelHi('vehicle.vehicleType')).toBe('गाड़ी का प्रकार');
+    expect(fieldLabelEn('vehicle.vehicleType')).toBe('Vehicle type');
     expect(fieldLabelHi('vehicles.0')).toBe('गाड़ियों की सूची');
   });
 });
@@ -321,8 +335,8 @@ describe('refusals over HTTP', () => {
   test.each([
     ['hi', 'मोबाइल नंबर भरना ज़रूरी है।'],
     ['ta', 'मोबाइल नंबर भरना ज़रूरी है।'],
-    ['en', 'Invalid body.mobile: must have required property \'mobile\''],
-    [undefined, 'Invalid body.mobile: must have required property \'mobile\''],
+    ['en', 'Mobile number is required.'],
+    [undefined, 'Mobile number is required.'],
   ])('a missing field with Accept-Language %j', async (language, text) => {
     const res = await post('/auth/otp/request', {}, language);
     expect(res.statusCode).toBe(400);

@@ -226,12 +226,62 @@ const FIELD_HI: Readonly<Record<string, string>> = {
   id: 'ID',
 };
 
+/** The same fields in English. */
+const FIELD_EN: Readonly<Record<string, string>> = {
+  mobile: 'Mobile number',
+  otp: 'OTP',
+  deviceId: 'Device ID',
+  refreshToken: 'Sign-in',
+  language: 'Language',
+  areaId: 'Area',
+  districtId: 'District',
+  stateId: 'State',
+  referralCode: 'Referral code',
+  emergencyContactMobile: 'Emergency mobile number',
+  vehicle: 'Vehicle',
+  vehicles: 'Vehicle list',
+  registrationNumber: 'Vehicle number',
+  vehicleType: 'Vehicle type',
+  firmName: 'Firm name',
+  businessName: 'Business name',
+  categoryId: 'Category',
+  address: 'Address',
+  description: 'Description',
+  latitude: 'GPS location',
+  longitude: 'GPS location',
+  serviceRadiusKm: 'Service radius (km)',
+  speedKmh: 'Speed',
+  bloodGroup: 'Blood group',
+  aadhaarNumber: 'Aadhaar number',
+  sessionId: 'OTP',
+  planId: 'Plan',
+  couponCode: 'Coupon code',
+  paymentId: 'Payment',
+  razorpayOrderId: 'Payment details',
+  razorpayPaymentId: 'Payment details',
+  razorpaySignature: 'Payment details',
+  fleetVehicleId: 'Vehicle',
+  token: 'QR code',
+  id: 'ID',
+};
+
+/** The last named part of a field path such as "vehicles.0.registrationNumber". */
+function lastField(field: string | undefined): string | undefined {
+  if (!field) return undefined;
+  const parts = field.split('.').filter((p) => p !== '' && !/^\d+$/.test(p));
+  return parts[parts.length - 1];
+}
+
 /** The member-facing name of a field path such as "vehicles.0.registrationNumber". */
 export function fieldLabelHi(field: string | undefined): string | null {
-  if (!field) return null;
-  const parts = field.split('.').filter((p) => p !== '' && !/^\d+$/.test(p));
-  const last = parts[parts.length - 1];
+  const last = lastField(field);
   return last !== undefined ? (FIELD_HI[last] ?? null) : null;
+}
+
+/** The English member-facing name of a field path. */
+export function fieldLabelEn(field: string | undefined): string | null {
+  const last = lastField(field);
+  return last !== undefined ? (FIELD_EN[last] ?? null) : null;
 }
 
 /** One Hindi text per kind of schema failure, naming the field where it is known. */
@@ -256,5 +306,32 @@ export function hindiValidationMessage(field: string | undefined, keyword: strin
       return `${label} में कम से कम ${String(params?.limit ?? 1)} चीज़ होनी चाहिए।`;
     default:
       return `${label} सही नहीं है।`;
+  }
+}
+
+/**
+ * The English text of a schema failure, naming the field as members know it; never the
+ * validator's own wording ("must NOT have fewer than 1 characters").
+ */
+export function englishValidationMessage(field: string | undefined, keyword: string | undefined, params?: Record<string, unknown>): string {
+  const label = fieldLabelEn(field);
+  if (!label) return 'The request is not valid.';
+  switch (keyword) {
+    case 'required':
+      return `${label} is required.`;
+    case 'minLength':
+      return params?.limit === 1 ? `${label} is required.` : `${label} is too short.`;
+    case 'maxLength':
+    case 'maxItems':
+      return `${label} is too long.`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${label} is out of range.`;
+    case 'minItems':
+      return `${label} needs at least ${String(params?.limit ?? 1)}.`;
+    default:
+      return `${label} is not valid.`;
   }
 }

@@ -87,6 +87,6 @@ export function maskAadhaar(number: string): string {
 export function cleanVehicleNumberInput(text: string): string {
   return asciiDigits(text)
     .toUpperCase()
-    .replace(/[\s.\-]/g, '')
+    .replace(/[\s.-]/g, '')
     .slice(0, 16);
 }

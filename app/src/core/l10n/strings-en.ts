@@ -405,7 +405,7 @@ export const stringsEn = {
   startOfflineTitle: 'Could not reach the service',
   startOfflineBody: 'You are still signed in. Check the network and try again.',
   locationMissing:
-    'Your real position could not be found. Turn on location and press "Use current location" again, or register now and set the shop position later on the Shop location screen.',
+    'Your real position could not be found, so no shop location is set. Turn on location (GPS), allow it for this app and press "Use current location" again.',
   gender_M: 'Male',
   gender_F: 'Female',
   gender_T: 'Transgender',

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import type { Role } from '@velk/contract/codes';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { otpCodes, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
+import { memberships, otpCodes, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
 import { AppError, badRequest, tooManyRequests, unauthorized } from '../../http/envelope.ts';
 import { hit, limit, peek, resetCounter } from '../../http/rate-limit.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
@@ -96,6 +96,15 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/**
+ * Aadhaar is asked for once a plan has been bought (a membership exists, active or not), never
+ * before: a registered member without a plan is led to the plans, not to Aadhaar.
+ */
+export async function hasBoughtPlan(db: DbOrTx, userId: number): Promise<boolean> {
+  const [row] = await db.select({ id: memberships.id }).from(memberships).where(eq(memberships.userId, userId)).limit(1);
+  return row !== undefined;
+}
+
 export async function userRecord(db: DbOrTx, userId: number): Promise<UserRecord | null> {
   const [u] = await db.select().from(users).where(eq(users.id, userId));
   if (!u) return null;
@@ -105,7 +114,7 @@ export async function userRecord(db: DbOrTx, userId: number): Promise<UserRecord
     roles: u.roles,
     registrationComplete: u.registrationComplete,
     aadhaarVerified: u.aadhaarVerified,
-    aadhaarRequired: u.aadhaarRequired,
+    aadhaarRequired: !u.aadhaarVerified && (await hasBoughtPlan(db, userId)),
     preferredLanguage: u.preferredLanguage,
     fullName: u.fullName,
     aadhaarName: u.aadhaarName,

@@ -30,15 +30,15 @@ test('a report stores the position with the time it arrived; the next one replac
 });
 
 test.each([
-  ['latitude above 90', { latitude: 90.5, longitude: 77 }, /latitude/],
-  ['latitude below -90', { latitude: -91, longitude: 77 }, /latitude/],
-  ['longitude above 180', { latitude: 23, longitude: 180.1 }, /longitude/],
-  ['no longitude', { latitude: 23 }, /longitude/],
-  ['a null latitude', { latitude: null, longitude: 77 }, /latitude/],
-  ['a position as text', { latitude: '23.2', longitude: 77 }, /latitude/],
-  ['a negative speed', { latitude: 23, longitude: 77, speedKmh: -1 }, /speedKmh/],
-  ['an impossible speed', { latitude: 23, longitude: 77, speedKmh: 1000 }, /speedKmh/],
-  ['no body', undefined, /body/],
+  ['latitude above 90', { latitude: 90.5, longitude: 77 }, /GPS location/],
+  ['latitude below -90', { latitude: -91, longitude: 77 }, /GPS location/],
+  ['longitude above 180', { latitude: 23, longitude: 180.1 }, /GPS location/],
+  ['no longitude', { latitude: 23 }, /GPS location/],
+  ['a null latitude', { latitude: null, longitude: 77 }, /GPS location/],
+  ['a position as text', { latitude: '23.2', longitude: 77 }, /GPS location/],
+  ['a negative speed', { latitude: 23, longitude: 77, speedKmh: -1 }, /Speed/],
+  ['an impossible speed', { latitude: 23, longitude: 77, speedKmh: 1000 }, /Speed/],
+  ['no body', undefined, /not valid/],
 ])('%s is refused with a 400 envelope and the last position stays', async (_name, body, message) => {
   const m = await t.member();
   await put(m.auth, { latitude: 12.9716, longitude: 77.5946 });

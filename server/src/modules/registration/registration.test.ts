@@ -66,7 +66,7 @@ const providerBody = () => ({
   referralCode: null,
 });
 
-test('a driver registers: vehicle number stored upper-cased and compact, branch and role set, Aadhaar now required', async () => {
+test('a driver registers: vehicle number stored upper-cased and compact, branch and role set; Aadhaar waits for a plan', async () => {
   const m = await t.member();
   const r = await post(m.auth, '/drivers/register', driverBody());
   expect(r.status).toBe(200);
@@ -77,14 +77,34 @@ test('a driver registers: vehicle number stored upper-cased and compact, branch 
       role: 'DRIVER',
       roles: ['DRIVER'],
       registrationComplete: true,
-      aadhaarRequired: true,
+      aadhaarRequired: false,
       branch: { areaId: bhopal.areaId, districtName: 'Bhopal', stateName: 'Madhya Pradesh' },
       record: { vehicleNumber: 'MP09WG1234', vehicleType: 'DZIRE', emergencyContactMobile: '+919876501234', referralCode: null },
     },
   });
   const [row] = await t.database.db.select().from(drivers).where(eq(drivers.userId, m.id));
   expect(row).toMatchObject({ areaId: bhopal.areaId, vehicleNumber: 'MP09WG1234' });
-  expect(await userRow(m.id)).toMatchObject({ roles: ['DRIVER'], registrationComplete: true, aadhaarRequired: true });
+  expect(await userRow(m.id)).toMatchObject({ roles: ['DRIVER'], registrationComplete: true, aadhaarRequired: false });
+});
+
+test('Aadhaar is required once a plan is bought, not before, and no longer once verified', async () => {
+  const m = await t.member();
+  await post(m.auth, '/drivers/register', driverBody());
+  const me = async () => (await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: m.auth })).json().data;
+  expect(await me()).toMatchObject({ registrationComplete: true, aadhaarRequired: false });
+  const plans = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/plans', headers: m.auth })).json().data;
+  await post(m.auth, '/memberships/purchase', { planId: plans[0].id });
+  expect(await me()).toMatchObject({ aadhaarRequired: true });
+  await t.database.db.update(users).set({ aadhaarVerified: true }).where(eq(users.id, m.id));
+  expect(await me()).toMatchObject({ aadhaarRequired: false });
+});
+
+test('a member registered before this rule, with the old stored flag and no plan, is not sent to Aadhaar', async () => {
+  const m = await t.member();
+  await post(m.auth, '/drivers/register', driverBody());
+  await t.database.db.update(users).set({ aadhaarRequired: true }).where(eq(users.id, m.id));
+  const me = (await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: m.auth })).json().data;
+  expect(me.aadhaarRequired).toBe(false);
 });
 
 test('a driver whose Aadhaar is already verified is not asked for it again', async () => {
@@ -140,7 +160,7 @@ test('two registrations of one role at the same moment store one record', async 
 
 type Case = [string, string, () => object, RegExp];
 test.each<Case>([
-  ['missing area', '/drivers/register', () => ({ ...driverBody(), areaId: undefined }), /areaId/],
+  ['missing area', '/drivers/register', () => ({ ...driverBody(), areaId: undefined }), /Area is required/],
   ['unknown area', '/drivers/register', () => ({ ...driverBody(), areaId: 99999999 }), /select an area/],
   ['area of another district', '/drivers/register', () => ({ ...driverBody(), areaId: indoreAreaId, districtId: bhopal.districtId }), /not in the selected district/],
   ['area of another state', '/motor-owners/register', () => ({ ...ownerBody(), stateId: bhopal.stateId + 1 }), /not in the selected state/],
@@ -149,11 +169,11 @@ test.each<Case>([
   ['emergency number not a mobile', '/drivers/register', () => ({ ...driverBody(), emergencyContactMobile: '1234567890' }), /Emergency mobile/],
   ['no vehicle for an owner', '/motor-owners/register', () => ({ ...ownerBody(), vehicles: [] }), /at least one vehicle/],
   ['a bad number among the fleet', '/motor-owners/register', () => ({ ...ownerBody(), vehicles: [{ registrationNumber: 'MP04AB1111', vehicleType: 'TAXI' }, { registrationNumber: '12', vehicleType: 'TAXI' }] }), /Vehicle 2/],
-  ['radius 0', '/service-providers/register', () => ({ ...providerBody(), serviceRadiusKm: 0 }), /serviceRadiusKm/],
-  ['radius 51', '/service-providers/register', () => ({ ...providerBody(), serviceRadiusKm: 51 }), /serviceRadiusKm/],
-  ['latitude out of range', '/service-providers/register', () => ({ ...providerBody(), latitude: 91 }), /latitude/],
-  ['longitude out of range', '/service-providers/register', () => ({ ...providerBody(), longitude: -181 }), /longitude/],
-  ['no shop position', '/service-providers/register', () => ({ ...providerBody(), latitude: null }), /latitude/],
+  ['radius 0', '/service-providers/register', () => ({ ...providerBody(), serviceRadiusKm: 0 }), /Service radius \(km\) is out of range/],
+  ['radius 51', '/service-providers/register', () => ({ ...providerBody(), serviceRadiusKm: 51 }), /Service radius \(km\) is out of range/],
+  ['latitude out of range', '/service-providers/register', () => ({ ...providerBody(), latitude: 91 }), /GPS location is out of range/],
+  ['longitude out of range', '/service-providers/register', () => ({ ...providerBody(), longitude: -181 }), /GPS location is out of range/],
+  ['no shop position', '/service-providers/register', () => ({ ...providerBody(), latitude: null }), /GPS location is not valid/],
   ['unknown category', '/service-providers/register', () => ({ ...providerBody(), categoryId: 99999 }), /category/],
   ['blank business name', '/service-providers/register', () => ({ ...providerBody(), businessName: '   ' }), /Business name/],
 ])('%s is refused with a 400 envelope and stores nothing', async (_name, url, body, message) => {

@@ -1,7 +1,7 @@
 import type { Role } from '@velk/contract/codes';
 import { eq, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/client.ts';
-import { drivers, fleetVehicles, motorOwners, serviceProviderCategories, serviceProviders, users } from '../../db/schema/index.ts';
+import { drivers, fleetVehicles, memberships, motorOwners, serviceProviderCategories, serviceProviders, users } from '../../db/schema/index.ts';
 import { badRequest, conflict, unauthorized } from '../../http/envelope.ts';
 import { findBranch, type Branch } from '../organization/service.ts';
 import { normaliseMobile } from '../auth/mobile.ts';
@@ -83,7 +83,7 @@ function checkVehicle(v: VehicleInput, label = 'Vehicle number'): { registration
 /**
  * Runs one role's registration in a transaction: `insertRecord` must insert the role row with
  * ON CONFLICT DO NOTHING and say whether it did; then the role joins the member's roles and the
- * registration is complete (Aadhaar stays required until it is verified).
+ * registration is complete (Aadhaar becomes required once a plan is bought).
  */
 async function register<R>(
   db: Db,
@@ -102,7 +102,8 @@ async function register<R>(
       .set({
         roles: sql`CASE WHEN ${role} = ANY(${users.roles}) THEN ${users.roles} ELSE array_append(${users.roles}, ${role}::text) END`,
         registrationComplete: true,
-        aadhaarRequired: sql`NOT ${users.aadhaarVerified}`,
+        // Aadhaar is asked for after a plan is bought, not at registration.
+        aadhaarRequired: sql`NOT ${users.aadhaarVerified} AND EXISTS (SELECT 1 FROM ${memberships} WHERE ${memberships.userId} = ${users.id})`,
         updatedAt: sql`now()`,
       })
       .where(eq(users.id, userId))
