@@ -35,4 +35,18 @@ export const VelkVehicleTypes = {
     if (found) return found.label;
     return Object.hasOwn(OLDER_VALUES, upper) ? OLDER_VALUES[upper]! : value;
   },
+  /**
+   * The label in the app's language: the text of "vehicle_" + the value (the older values read as
+   * the type they stand for) from `s`; `labelOf` for values the list does not know.
+   */
+  labelIn(value: string | null | undefined, s: (key: string) => string): string {
+    if (value === null || value === undefined || value === '') return '—';
+    const upper = value.toUpperCase();
+    const older = Object.hasOwn(OLDER_VALUES, upper) ? TYPES.find((t) => t.label === OLDER_VALUES[upper]) : undefined;
+    const code = older?.value ?? upper;
+    if (!TYPES.some((t) => t.value === code)) return VelkVehicleTypes.labelOf(value);
+    const key = `vehicle_${code}`;
+    const text = s(key);
+    return text === key ? VelkVehicleTypes.labelOf(code) : text;
+  },
 } as const;

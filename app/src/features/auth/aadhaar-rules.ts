@@ -1,4 +1,5 @@
 // Input and display rules of the Aadhaar screen, apart from the view.
+import { codeLabel } from '../../core/l10n/app-strings';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -23,8 +24,31 @@ export function detailText(v: unknown): string | null {
   return text === '' || text === 'null' ? null : text;
 }
 
-/** The verified-details rows: from this session's verification, else from the member record. */
-export function aadhaarDetailRows(verifiedDetails: JsonMap | null, me: JsonMap | null): Array<{ labelKey: string; value: string }> {
+/**
+ * A detail as shown: a gender code by its label ("gender_F" → Female / महिला; an unknown code
+ * as it is), a date of birth "1988-06-30" as 30/06/1988 (other forms unchanged).
+ */
+export function detailDisplay(labelKey: string, value: string, s: (key: string) => string): string {
+  if (labelKey === 'gender') {
+    const code = value.trim().toUpperCase();
+    return code.length === 1 ? codeLabel(s, 'gender_', code) : value;
+  }
+  if (labelKey === 'dob') {
+    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value.trim());
+    return m ? `${m[3]}/${m[2]}/${m[1]}` : value;
+  }
+  return value;
+}
+
+/**
+ * The verified-details rows: from this session's verification, else from the member record.
+ * With a lookup, gender and date of birth are shown by `detailDisplay`.
+ */
+export function aadhaarDetailRows(
+  verifiedDetails: JsonMap | null,
+  me: JsonMap | null,
+  s?: (key: string) => string,
+): Array<{ labelKey: string; value: string }> {
   const rows: Array<[string, unknown]> = verifiedDetails
     ? [
         ['fullName', verifiedDetails.name],
@@ -47,6 +71,7 @@ export function aadhaarDetailRows(verifiedDetails: JsonMap | null, me: JsonMap |
       : [];
   return rows.flatMap(([labelKey, v]) => {
     const value = detailText(v);
-    return value === null ? [] : [{ labelKey, value }];
+    if (value === null) return [];
+    return [{ labelKey, value: s ? detailDisplay(labelKey, value, s) : value }];
   });
 }

@@ -1,5 +1,7 @@
 // Money, date and routing rules of the membership and payment screens, apart from the views.
 import { format, isValid, parseISO } from 'date-fns';
+import { codeLabel } from '../../core/l10n/app-strings';
+import { localizedText } from '../../core/l10n/localized-name';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -45,10 +47,23 @@ export function paymentDateText(v: unknown): string {
   return text.split('T')[0];
 }
 
-/** The line under a payment's reference: date, method and status, both separators always shown. */
-export function paymentLine(p: JsonMap): string {
-  const t = (v: unknown) => (present(v) ? String(v) : '');
-  return `${paymentDateText(p.createdAt)} · ${t(p.paymentMethod)} · ${t(p.status)}`;
+/**
+ * The line under a payment's reference: date, method and status, both separators always shown.
+ * Method and status are shown by their labels ("payMethod_DIRECT", "payStatus_PAID") when a
+ * lookup is given and knows them, else as the bare code.
+ */
+export function paymentLine(p: JsonMap, s?: (key: string) => string): string {
+  const t = (v: unknown, prefix: string) => {
+    if (!present(v)) return '';
+    const code = String(v);
+    return s ? codeLabel(s, prefix, code) : code;
+  };
+  return `${paymentDateText(p.createdAt)} · ${t(p.paymentMethod, 'payMethod_')} · ${t(p.status, 'payStatus_')}`;
+}
+
+/** A plan's description in the app's language: "descriptionHi" for every language but English. */
+export function planDescription(plan: JsonMap, languageCode: string): string | null {
+  return localizedText(plan, 'description', languageCode);
 }
 
 /** An ISO date-time cut to its date part. */

@@ -9,6 +9,8 @@ export const serviceProviderCategories = pgTable(
     id: serial('id').primaryKey(),
     code: text('code').notNull(),
     name: text('name').notNull(),
+    /** The Hindi name; null for a category added without one (the English name is shown then). */
+    nameHi: text('name_hi'),
     sortOrder: integer('sort_order').notNull().default(0),
   },
   (t) => [uniqueIndex('service_provider_categories_code_uq').on(t.code)],

@@ -10,6 +10,8 @@ export const membershipPlans = pgTable(
     code: text('code').notNull(),
     name: text('name').notNull(),
     description: text('description'),
+    /** The description in Hindi; the app shows the one of its language. */
+    descriptionHi: text('description_hi'),
     durationDays: integer('duration_days').notNull(),
     pricePaise: integer('price_paise').notNull(),
     strikePricePaise: integer('strike_price_paise'),

@@ -7,6 +7,8 @@ export const states = pgTable(
     id: serial('id').primaryKey(),
     code: text('code').notNull(),
     name: text('name').notNull(),
+    /** The Hindi name; null when the data file gives none (the English name is shown then). */
+    nameHi: text('name_hi'),
     kind: text('kind', { enum: ['STATE', 'UT'] }).notNull(),
   },
   (t) => [uniqueIndex('states_code_uq').on(t.code)],
@@ -21,6 +23,7 @@ export const districts = pgTable(
       .notNull()
       .references(() => states.id, { onDelete: 'cascade' }),
     name: text('name').notNull(),
+    nameHi: text('name_hi'),
     /** The district headquarters town, when known. */
     headquarters: text('headquarters'),
   },
@@ -36,6 +39,7 @@ export const areas = pgTable(
       .notNull()
       .references(() => districts.id, { onDelete: 'cascade' }),
     name: text('name').notNull(),
+    nameHi: text('name_hi'),
   },
   (t) => [uniqueIndex('areas_district_name_uq').on(t.districtId, t.name), index('areas_district_idx').on(t.districtId)],
 );

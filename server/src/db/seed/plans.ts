@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import type { DbOrTx } from '../client.ts';
 import { membershipPlans } from '../schema/index.ts';
 
@@ -7,6 +8,7 @@ export const PLANS: Array<typeof membershipPlans.$inferInsert> = [
     code: 'ANNUAL',
     name: 'वार्षिक सदस्यता · Annual',
     description: 'SOS network, digital ID, welfare schemes and legal help for one year',
+    descriptionHi: 'एक साल के लिए SOS नेटवर्क, डिजिटल ID, कल्याण योजनाएँ और कानूनी मदद',
     durationDays: 365,
     pricePaise: 49_900,
     strikePricePaise: 99_900,
@@ -16,6 +18,7 @@ export const PLANS: Array<typeof membershipPlans.$inferInsert> = [
     code: 'THREE_YEAR',
     name: '3 वर्ष सदस्यता · 3 years',
     description: 'Everything in the annual plan, for three years',
+    descriptionHi: 'वार्षिक प्लान की हर सुविधा, तीन साल के लिए',
     durationDays: 1095,
     pricePaise: 129_900,
     strikePricePaise: 149_700,
@@ -25,6 +28,7 @@ export const PLANS: Array<typeof membershipPlans.$inferInsert> = [
     code: 'QUARTERLY',
     name: 'तिमाही सदस्यता · Quarterly',
     description: 'SOS network and digital ID for three months',
+    descriptionHi: 'तीन महीने के लिए SOS नेटवर्क और डिजिटल ID',
     durationDays: 90,
     pricePaise: 14_900,
     strikePricePaise: null,
@@ -32,7 +36,15 @@ export const PLANS: Array<typeof membershipPlans.$inferInsert> = [
   },
 ];
 
-/** Adds the plans that are missing (by code); plans already there are left as staff set them. */
+/**
+ * Adds the plans that are missing (by code); plans already there are left as staff set them,
+ * except that a missing Hindi description is filled in.
+ */
 export async function seedPlans(db: DbOrTx): Promise<void> {
   await db.insert(membershipPlans).values(PLANS).onConflictDoNothing({ target: membershipPlans.code });
+  const texts = JSON.stringify(PLANS.map((p) => ({ code: p.code, description_hi: p.descriptionHi })));
+  await db.execute(sql`
+    UPDATE membership_plans AS t SET description_hi = v.description_hi
+    FROM json_to_recordset(${texts}::json) AS v(code text, description_hi text)
+    WHERE t.code = v.code AND t.description_hi IS NULL`);
 }

@@ -22,6 +22,8 @@ export function planView(p: PlanRow) {
     id: p.id,
     name: p.name,
     description: p.description,
+    /** The Hindi description, or the English one when the plan has none. */
+    descriptionHi: p.descriptionHi ?? p.description,
     durationDays: p.durationDays,
     price: paiseToRupees(p.pricePaise),
     strikePrice: p.strikePricePaise === null ? null : paiseToRupees(p.strikePricePaise),

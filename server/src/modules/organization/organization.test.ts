@@ -18,12 +18,12 @@ const get = async (url: string) => {
 
 const names = (list: Array<{ name: string }>) => list.map((x) => x.name);
 
-test('the cascade goes state → districts → areas, each list of {id, name} sorted by name, without sign-in', async () => {
+test('the cascade goes state → districts → areas, each list of {id, name, nameHi} sorted by name, without sign-in', async () => {
   const s = await get('/organization/states');
   expect(s.status).toBe(200);
   expect(s.body.success).toBe(true);
   expect(s.body.data).toHaveLength(36);
-  expect(Object.keys(s.body.data[0]).sort()).toEqual(['id', 'name']);
+  expect(Object.keys(s.body.data[0]).sort()).toEqual(['id', 'name', 'nameHi']);
   expect(names(s.body.data)).toEqual(names(byName(s.body.data)));
   expect(names(s.body.data).slice(0, 2)).toEqual(['Andaman and Nicobar Islands', 'Andhra Pradesh']);
 
@@ -38,11 +38,11 @@ test('the cascade goes state → districts → areas, each list of {id, name} so
   expect(a.body).toEqual({ success: true, data: [expect.objectContaining({ name: 'Bhopal City' }), expect.objectContaining({ name: 'Bhopal Rural' })] });
 });
 
-test('service-provider categories come in their configured order with id, code and name', async () => {
+test('service-provider categories come in their configured order with id, code and both names', async () => {
   const c = await get('/service-provider-categories');
   expect(c.body.success).toBe(true);
   expect(c.body.data.map((x: { code: string }) => x.code)).toEqual(['PUNCTURE', 'MECHANIC', 'TOWING', 'FUEL', 'EATERY', 'MEDICAL', 'ELECTRICIAN', 'OTHER']);
-  expect(c.body.data[0]).toEqual({ id: expect.any(Number), code: 'PUNCTURE', name: expect.any(String) });
+  expect(c.body.data[0]).toEqual({ id: expect.any(Number), code: 'PUNCTURE', name: 'Puncture repair', nameHi: 'पंचर मरम्मत' });
 });
 
 test.each([

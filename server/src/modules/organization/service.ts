@@ -3,9 +3,15 @@ import type { DbOrTx } from '../../db/client.ts';
 import { areas, districts, serviceProviderCategories, states } from '../../db/schema/index.ts';
 import { notFound } from '../../http/envelope.ts';
 
+/** One entry of a reference list, with its Hindi name (the English one when it has none). */
 export interface Choice {
   id: number;
   name: string;
+  nameHi: string;
+}
+
+function withHindi<T extends { name: string; nameHi: string | null }>(row: T): T & { nameHi: string } {
+  return { ...row, nameHi: row.nameHi ?? row.name };
 }
 
 const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -16,27 +22,30 @@ export function byName<T extends { name: string; id: number }>(rows: T[]): T[] {
 }
 
 export async function listStates(db: DbOrTx): Promise<Choice[]> {
-  return byName(await db.select({ id: states.id, name: states.name }).from(states));
+  return byName((await db.select({ id: states.id, name: states.name, nameHi: states.nameHi }).from(states)).map(withHindi));
 }
 
 export async function listDistricts(db: DbOrTx, stateId: number): Promise<Choice[]> {
   const [state] = await db.select({ id: states.id }).from(states).where(eq(states.id, stateId));
   if (!state) throw notFound('This state does not exist.');
-  return byName(await db.select({ id: districts.id, name: districts.name }).from(districts).where(eq(districts.stateId, stateId)));
+  const rows = await db.select({ id: districts.id, name: districts.name, nameHi: districts.nameHi }).from(districts).where(eq(districts.stateId, stateId));
+  return byName(rows.map(withHindi));
 }
 
 export async function listAreas(db: DbOrTx, districtId: number): Promise<Choice[]> {
   const [district] = await db.select({ id: districts.id }).from(districts).where(eq(districts.id, districtId));
   if (!district) throw notFound('This district does not exist.');
-  return byName(await db.select({ id: areas.id, name: areas.name }).from(areas).where(eq(areas.districtId, districtId)));
+  const rows = await db.select({ id: areas.id, name: areas.name, nameHi: areas.nameHi }).from(areas).where(eq(areas.districtId, districtId));
+  return byName(rows.map(withHindi));
 }
 
 /** The categories in their configured order. */
 export async function listCategories(db: DbOrTx): Promise<Array<Choice & { code: string }>> {
-  return db
-    .select({ id: serviceProviderCategories.id, code: serviceProviderCategories.code, name: serviceProviderCategories.name })
+  const rows = await db
+    .select({ id: serviceProviderCategories.id, code: serviceProviderCategories.code, name: serviceProviderCategories.name, nameHi: serviceProviderCategories.nameHi })
     .from(serviceProviderCategories)
     .orderBy(asc(serviceProviderCategories.sortOrder), asc(serviceProviderCategories.id));
+  return rows.map(withHindi);
 }
 
 export interface Branch {

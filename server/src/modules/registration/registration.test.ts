@@ -130,7 +130,7 @@ test('a service provider registers a shop with its position and radius', async (
   expect(r.status).toBe(200);
   expect(r.body.data).toMatchObject({
     role: 'SERVICE_PROVIDER',
-    record: { businessName: 'Raju Puncture Works', categoryId: mechanicId, categoryName: 'मैकेनिक · Mechanic', latitude: 23.2599, longitude: 77.4126, serviceRadiusKm: 10, availability: 'AVAILABLE', description: null },
+    record: { businessName: 'Raju Puncture Works', categoryId: mechanicId, categoryName: 'Mechanic', latitude: 23.2599, longitude: 77.4126, serviceRadiusKm: 10, availability: 'AVAILABLE', description: null },
   });
   const [row] = await t.database.db.select().from(serviceProviders).where(eq(serviceProviders.userId, m.id));
   expect(row).toMatchObject({ address: 'NH-46, near toll plaza', categoryId: mechanicId });
