@@ -7,6 +7,8 @@ export const Plan = Closed({
   id: Type.Integer(),
   name: Type.String(),
   description: Nullable(Type.String()),
+  /** The description in Hindi (the English one when the plan has none). */
+  descriptionHi: Nullable(Type.String()),
   durationDays: Type.Integer(),
   price: Type.Number(),
   strikePrice: Nullable(Type.Number()),

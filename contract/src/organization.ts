@@ -2,8 +2,8 @@ import { Type, type Static } from 'typebox';
 import { Closed, IdParams } from './common';
 import { Envelope } from './envelope';
 
-/** One entry of a picker: a state, a district or an area. */
-export const Choice = Closed({ id: Type.Integer(), name: Type.String() });
+/** One entry of a picker: a state, a district or an area, by its English and its Hindi name. */
+export const Choice = Closed({ id: Type.Integer(), name: Type.String(), nameHi: Type.String() });
 export type Choice = Static<typeof Choice>;
 
 export const StatesReply = Envelope(Type.Array(Choice));
@@ -17,7 +17,7 @@ export const AreasParams = IdParams;
 export const AreasReply = Envelope(Type.Array(Choice));
 export type AreasReply = Static<typeof AreasReply>;
 
-export const ServiceCategory = Closed({ id: Type.Integer(), code: Type.String(), name: Type.String() });
+export const ServiceCategory = Closed({ id: Type.Integer(), code: Type.String(), name: Type.String(), nameHi: Type.String() });
 export type ServiceCategory = Static<typeof ServiceCategory>;
 export const CategoriesReply = Envelope(Type.Array(ServiceCategory));
 export type CategoriesReply = Static<typeof CategoriesReply>;
