@@ -45,6 +45,7 @@ noNotifications
 addDocument documentType fileName expiryOptional saveDocument noDocuments doc_DRIVING_LICENCE doc_RC doc_INSURANCE doc_PERMIT doc_FITNESS doc_PUC doc_OTHER
 noPayments digitalIdUnavailable qrExpires
 errorNoConnection errorNoAnswer resendOtp retryIn idOfflineLine idOfflineNoCard homeOffline startOfflineTitle startOfflineBody locationMissing gender_M gender_F gender_T payMethod_DIRECT payMethod_RAZORPAY payStatus_PENDING payStatus_PAID payStatus_FAILED vehicle_DZIRE vehicle_ERTIGA vehicle_INNOVA_CRYSTA vehicle_TAVERA vehicle_TOOFAN vehicle_TEMPO_TRAVELLER vehicle_TAXI vehicle_AUTO vehicle_OTHER
+sosSmsHint sosSendBySms sosSmsBody sosSmsSomeone sosSmsNoFix
 `
   .trim()
   .split(/\s+/);
@@ -52,9 +53,9 @@ errorNoConnection errorNoAnswer resendOtp retryIn idOfflineLine idOfflineNoCard 
 const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
 describe('string table', () => {
-  test('both languages hold exactly the 419 keys, in table order', () => {
-    expect(new Set(KEYS).size).toBe(419);
-    expect(KEYS).toHaveLength(419);
+  test('both languages hold exactly the 424 keys, in table order', () => {
+    expect(new Set(KEYS).size).toBe(424);
+    expect(KEYS).toHaveLength(424);
     expect(new Set(Object.keys(stringsEn))).toEqual(new Set(KEYS));
     expect(new Set(Object.keys(stringsHi))).toEqual(new Set(KEYS));
     expect(Object.keys(stringsEn)).toEqual(KEYS);
@@ -74,7 +75,7 @@ describe('string table', () => {
   });
 
   test('Hindi is written in Devanagari, keeping only the agreed abbreviations and names in Latin letters', () => {
-    const allowed = new Set(['VELK', 'OTP', 'GPS', 'SOS', 'RC', 'PUC', 'UIDAI', 'QR', 'ID', 'Razorpay', 'n', 'vehicle', 'time']);
+    const allowed = new Set(['VELK', 'OTP', 'GPS', 'SOS', 'RC', 'PUC', 'UIDAI', 'QR', 'ID', 'Razorpay', 'SMS', 'n', 'vehicle', 'time', 'name', 'category', 'where']);
     const models = new Set(['Dzire', 'Ertiga', 'Innova', 'Crysta', 'Tavera', 'Toofan', 'Tempo', 'Traveller']);
     for (const key of KEYS) {
       const hi = (stringsHi as Record<string, string>)[key]!;

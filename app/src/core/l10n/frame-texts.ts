@@ -17,6 +17,8 @@ const frameTextsHi = {
   pickTime: 'समय चुनें',
   loading: 'लोड हो रहा है',
   refreshing: 'ताज़ा हो रहा है',
+  refresh: 'ताज़ा करें',
+  close: 'बंद करें',
 } as const;
 
 export type FrameTextKey = keyof typeof frameTextsHi;
@@ -29,6 +31,8 @@ const frameTextsEn: Readonly<Record<FrameTextKey, string>> = {
   pickTime: 'Select time',
   loading: 'Loading',
   refreshing: 'Refreshing',
+  refresh: 'Refresh',
+  close: 'Close',
 };
 
 export const frameTexts: Readonly<Record<string, Readonly<Record<FrameTextKey, string>>>> = {

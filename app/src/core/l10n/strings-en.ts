@@ -423,6 +423,11 @@ export const stringsEn = {
   vehicle_TAXI: 'Taxi',
   vehicle_AUTO: 'Auto',
   vehicle_OTHER: 'Other',
+  sosSmsHint: 'No internet connection. Send your SOS by SMS to your emergency contact instead.',
+  sosSendBySms: 'Send by SMS',
+  sosSmsBody: 'VELK SOS from {name}: {category}. My location: {where}. Please help or call me.',
+  sosSmsSomeone: 'a union member',
+  sosSmsNoFix: 'not available (no GPS)',
 } as const satisfies Record<string, string>;
 
 /** Every key of the table. */

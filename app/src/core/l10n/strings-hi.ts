@@ -426,4 +426,9 @@ export const stringsHi: Record<StringKey, string> = {
   vehicle_TAXI: 'टैक्सी',
   vehicle_AUTO: 'ऑटो',
   vehicle_OTHER: 'अन्य',
+  sosSmsHint: 'इंटरनेट कनेक्शन नहीं है। अपना SOS SMS से अपने इमरजेंसी संपर्क को भेजें।',
+  sosSendBySms: 'SMS से भेजें',
+  sosSmsBody: 'VELK SOS, {name} की ओर से: {category}। मेरी लोकेशन: {where}। कृपया मदद करें या मुझे कॉल करें।',
+  sosSmsSomeone: 'एक यूनियन सदस्य',
+  sosSmsNoFix: 'उपलब्ध नहीं (GPS नहीं)',
 };

@@ -11,8 +11,16 @@ export function telUrl(phone: string): string {
   return 'tel:' + phone.replace(/[^\d+]/g, '');
 }
 
-/** Google Maps directions to a point. */
-export function mapsDirectionsUrl(lat: number, lng: number): string {
+/**
+ * "sms:" link that opens the SMS app with a ready message, to `phone` when given (else the member
+ * picks the recipient). Android reads the text from the "body" query.
+ */
+export function smsUrl(phone: string, body: string): string {
+  return 'sms:' + phone.replace(/[^\d+]/g, '') + '?body=' + encodeURIComponent(body);
+}
+
+/** Google Maps directions to a point (numbers, or the text the service sent). */
+export function mapsDirectionsUrl(lat: number | string, lng: number | string): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${lat},${lng}`;
 }
 
@@ -35,7 +43,7 @@ const native = {
 const browser = {
   async openUrl(url) {
     if (typeof window === 'undefined') return false;
-    if (url.startsWith('tel:')) {
+    if (url.startsWith('tel:') || url.startsWith('sms:')) {
       window.location.href = url;
       return true;
     }
