@@ -26,7 +26,7 @@ describe('VelkApp', () => {
     const router = createRouter();
     render(<VelkApp router={router} table={routeTable} lifecycle={createFakeAppLifecycle()} browserHistory={false} />);
     act(() => router.go('/sos/peer/5'));
-    expect(await screen.findByTestId('NotAvailablePage')).toBeVisible();
+    expect(await screen.findByTestId('PeerSosOfferScreen')).toBeVisible();
     act(() => router.go('/hub-welfare'));
     expect(await screen.findByTestId('MainShell')).toBeVisible();
   });

@@ -7,7 +7,7 @@ import { dataMap, isOk, messageOf, type JsonMap } from '../../../core/network/en
 import { launcher, telUrl } from '../../../core/platform/launcher';
 import { sound } from '../../../core/platform/sound';
 import { locationServiceProvider } from '../../../core/services/location-service';
-import { sosAlertServiceProvider } from '../../../core/services/sos-alert-service';
+import { sosAlertServiceProvider } from '../sos-alert-service';
 import { useProvider } from '../../../core/state/container';
 import { AppOutlineButton, AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
 import { showAppConfirm } from '../../../core/widgets/app-confirm';

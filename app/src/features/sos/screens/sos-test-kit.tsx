@@ -8,7 +8,7 @@ import { createRouter, type Router } from '../../../core/navigation/router';
 import { apiClientProvider } from '../../../core/network/api-client';
 import { createFakePreferences } from '../../../core/platform/preferences';
 import { locationServiceProvider, type PositionResult } from '../../../core/services/location-service';
-import { sosAlertServiceProvider } from '../../../core/services/sos-alert-service';
+import { sosAlertServiceProvider } from '../sos-alert-service';
 import { Container, ContainerScope } from '../../../core/state/container';
 import { OverlayHost } from '../../../core/widgets/overlay-host';
 import { SnackBarHost } from '../../../core/widgets/snack-bar';

@@ -1,4 +1,4 @@
-import { withOpacity } from '../../../config/theme';
+import { withOpacity } from '../../../core/theme/theme';
 import { AppIcon, IconBuild, IconCarCrash, IconCheck, IconGroups, IconLocalPolice, IconMedicalServices, IconShield, IconWarning, type IconData } from '../../../core/widgets/icon';
 import type { SosCategoryCode } from '../sos-rules';
 
