@@ -26,7 +26,8 @@ describe('VelkApp', () => {
     const router = createRouter();
     render(<VelkApp router={router} table={routeTable} lifecycle={createFakeAppLifecycle()} browserHistory={false} />);
     act(() => router.go('/sos/peer/5'));
-    expect(await screen.findByTestId('PeerSosOfferScreen')).toBeVisible();
+    // The first open fetches the screen's code, which takes a while on a busy test machine.
+    expect(await screen.findByTestId('PeerSosOfferScreen', {}, { timeout: 5_000 })).toBeVisible();
     act(() => router.go('/hub-welfare'));
     expect(await screen.findByTestId('MainShell')).toBeVisible();
   });

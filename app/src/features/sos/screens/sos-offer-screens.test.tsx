@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { handleBack } from '../../../core/navigation/back';
@@ -18,7 +18,10 @@ vi.mock('../../../core/platform/launcher', async (orig) => {
 beforeEach(() => {
   fakes.launcher.opened.length = 0;
 });
-afterEach(() => act(() => dismissAllOverlays()));
+afterEach(() => {
+  act(() => dismissAllOverlays());
+  vi.useRealTimers();
+});
 
 const PENDING = { id: 5, offerStatus: 'NOTIFIED', acceptedByMe: false, category: 'ACCIDENT', distanceLabel: '1.8 km', waitingLabel: 'Waiting 2 min', vehicleType: 'TAXI' };
 const ACCEPTED = { ...PENDING, offerStatus: 'ACCEPTED', acceptedByMe: true, driverName: 'Ramesh', driverMobile: '+919876500001', latitude: 23.2599, longitude: 77.4126 };
@@ -55,13 +58,18 @@ describe.each(kinds)('%s offer screen', (_kind, Screen, testId, path) => {
       [`POST ${path}/accept`]: { success: true, data: ACCEPTED },
     });
     await userEvent.click(await screen.findByTestId('SosOfferAccept'));
-    await userEvent.click(await screen.findByTestId('AppConfirmButton'));
-    const card = await screen.findByText(en('youAreResponding'));
+    const confirm = await screen.findByTestId('AppConfirmButton');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(confirm);
+    await act(() => vi.advanceTimersByTimeAsync(390));
     expect(api.count('POST', `${path}/accept`)).toBe(1);
-    expect(card.closest('[data-testid="SosOfferCard"]')).toHaveTextContent(`${en('driver')}: Ramesh`);
+    expect(screen.getByTestId('SosOfferCard')).toHaveTextContent(en('youAreResponding'));
+    expect(screen.getByTestId('SosOfferCard')).toHaveTextContent(`${en('driver')}: Ramesh`);
     expect(screen.getByTestId('SnackBar')).toHaveTextContent(en('sosAcceptedDialing'));
     expect(fakes.launcher.opened).toEqual([]);
-    await waitFor(() => expect(fakes.launcher.opened).toEqual(['tel:+919876500001']));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(fakes.launcher.opened).toEqual(['tel:+919876500001']);
+    vi.useRealTimers();
     // Back is free now; the close button is there.
     expect(screen.getByTestId('SosOfferClose')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: en('navigate') }));
