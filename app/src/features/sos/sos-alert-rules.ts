@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../core/network/envelope';
+import type { SosOfferKind } from './sos-api';
 
 /** Rules of the SOS watcher that need no platform: ids, seen sets, notification texts, payloads. */
 
@@ -24,11 +25,7 @@ export const OFFER_NOTIFIED = 'NOTIFIED';
 export const DEFAULT_FEED_TITLE = 'VELK SOS';
 export const DEFAULT_FEED_BODY = 'Nearby SOS alert';
 
-export type OfferKind = 'provider' | 'peer';
-
 export interface OfferKindRules {
-  /** the route prefix of the offer screen, followed by the offer id */
-  routePrefix: string;
   /** added to the offer id to make the notification id */
   notificationOffset: number;
   title: string;
@@ -37,9 +34,8 @@ export interface OfferKindRules {
   storeKey: string;
 }
 
-export const OFFER_KINDS: Record<OfferKind, OfferKindRules> = {
+export const OFFER_KINDS: Record<SosOfferKind, OfferKindRules> = {
   provider: {
-    routePrefix: '/sos/provider/',
     notificationOffset: 900_000,
     title: 'VELK SOS — Help needed',
     payloadPrefix: 'offer:',
@@ -47,7 +43,6 @@ export const OFFER_KINDS: Record<OfferKind, OfferKindRules> = {
     storeKey: SEEN_PROVIDER_OFFERS_KEY,
   },
   peer: {
-    routePrefix: '/sos/peer/',
     notificationOffset: 800_000,
     title: 'VELK SOS — Member needs help',
     payloadPrefix: 'peer:',
@@ -137,7 +132,7 @@ export function feedPayload(ids: { offerId: number | null; peerOfferId: number |
 }
 
 /** The offer screen a tapped notification opens, or null ("peer:abc", no payload, anything else). */
-export function offerOfPayload(payload: string | null | undefined): { kind: OfferKind; id: number } | null {
+export function offerOfPayload(payload: string | null | undefined): { kind: SosOfferKind; id: number } | null {
   if (typeof payload !== 'string') return null;
   for (const kind of ['provider', 'peer'] as const) {
     const prefix = OFFER_KINDS[kind].payloadPrefix;
@@ -150,7 +145,7 @@ export function offerOfPayload(payload: string | null | undefined): { kind: Offe
 }
 
 /** The body of an offer's notification: category, " · ", distance label, trimmed. */
-export function offerNotificationBody(offer: JsonMap, kind: OfferKind): string {
+export function offerNotificationBody(offer: JsonMap, kind: SosOfferKind): string {
   const category = textOf(offer.category) ?? 'Emergency';
   const distance = textOf(offer.distanceLabel) ?? OFFER_KINDS[kind].distanceDefault;
   return `${category} · ${distance}`.trim();

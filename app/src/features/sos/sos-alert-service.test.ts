@@ -4,7 +4,10 @@ import { createFakeNotifications } from '../../core/platform/notifications';
 import { createFakePreferences } from '../../core/platform/preferences';
 import { createFakeSound, SOS_ALERT_SOUND_URL } from '../../core/platform/sound';
 import { SosAlertService } from './sos-alert-service';
-import { NOTIFICATIONS_PATH, PEER_OFFERS_PATH, PROVIDER_OFFERS_PATH } from './sos-api';
+import { NOTIFICATIONS_PATH, offersPath } from './sos-api';
+
+const PROVIDER_OFFERS_PATH = offersPath('provider');
+const PEER_OFFERS_PATH = offersPath('peer');
 
 const TICK = 8_000;
 

@@ -29,9 +29,8 @@ import {
   storedFromSeen,
   textOf,
   trimFeedSeen,
-  type OfferKind,
 } from './sos-alert-rules';
-import { pollNotificationFeed, pollPeerOffers, pollProviderOffers } from './sos-api';
+import { offerRoute, pollNotificationFeed, pollOffers, type SosOfferKind } from './sos-api';
 
 export interface SosAlertServiceDeps {
   api: Pick<ApiClient, 'accessToken' | 'get'>;
@@ -220,13 +219,13 @@ export class SosAlertService {
    * One offer pass. The first unanswered offer opens its screen on every pass until it is
    * answered; its sound and notification come once per offer id.
    */
-  private async offerPass(kind: OfferKind, seedOnly: boolean): Promise<void> {
+  private async offerPass(kind: SosOfferKind, seedOnly: boolean): Promise<void> {
     if (!(this._watching || seedOnly)) return;
     const seen = this.seenOffersOf(kind);
     try {
       const token = await this.api.accessToken();
       if (!token) return;
-      const offers = await (kind === 'provider' ? pollProviderOffers(this.api) : pollPeerOffers(this.api));
+      const offers = await pollOffers(this.api, kind);
       if (offers === null) return;
 
       if (seedOnly) {
@@ -316,9 +315,9 @@ export class SosAlertService {
   }
 
   /** Pushes the offer's screen unless one was pushed under a second ago or it is already showing. */
-  private openOfferPopup(kind: OfferKind, offerId: number): void {
+  private openOfferPopup(kind: SosOfferKind, offerId: number): void {
     if (this.popupLock) return;
-    const target = OFFER_KINDS[kind].routePrefix + offerId;
+    const target = offerRoute(kind, offerId);
     if (splitLocation(this.router.currentLocation).path === target) return;
     this.popupLock = true;
     try {
@@ -338,7 +337,7 @@ export class SosAlertService {
 
   // ---- seen sets -------------------------------------------------------------------------
 
-  private seenOffersOf(kind: OfferKind): Set<number> {
+  private seenOffersOf(kind: SosOfferKind): Set<number> {
     return kind === 'provider' ? this.seenProviderOfferIds : this.seenPeerOfferIds;
   }
 
@@ -346,7 +345,7 @@ export class SosAlertService {
     return this.prefs.setStringList(SEEN_FEED_KEY, storedFromSeen(this.seenNotificationIds, FEED_SEEN_STORED));
   }
 
-  private persistOffersOf(kind: OfferKind): Promise<void> {
+  private persistOffersOf(kind: SosOfferKind): Promise<void> {
     return this.prefs.setStringList(OFFER_KINDS[kind].storeKey, storedFromSeen(this.seenOffersOf(kind), OFFERS_SEEN_STORED));
   }
 }

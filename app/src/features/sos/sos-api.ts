@@ -4,8 +4,6 @@ import { isJsonMap, isOk, type JsonMap } from '../../core/network/envelope';
 /** The app's SOS calls. */
 
 export const NOTIFICATIONS_PATH = '/notifications';
-export const PROVIDER_OFFERS_PATH = '/sos/provider/offers';
-export const PEER_OFFERS_PATH = '/sos/peer/offers';
 
 /**
  * The records of a list reply: the maps in `data` when the call worked and `data` is a list,
@@ -23,14 +21,9 @@ export async function pollNotificationFeed(api: Getter): Promise<JsonMap[] | nul
   return listOfReply(await api.get(NOTIFICATIONS_PATH));
 }
 
-/** SOS offers addressed to the member as a service provider, unanswered first. */
-export async function pollProviderOffers(api: Getter): Promise<JsonMap[] | null> {
-  return listOfReply(await api.get(PROVIDER_OFFERS_PATH));
-}
-
-/** SOS offers addressed to the member as a nearby peer, unanswered first. */
-export async function pollPeerOffers(api: Getter): Promise<JsonMap[] | null> {
-  return listOfReply(await api.get(PEER_OFFERS_PATH));
+/** The watcher's offer poll: the member's offers of one kind, unanswered first. */
+export async function pollOffers(api: Getter, kind: SosOfferKind): Promise<JsonMap[] | null> {
+  return listOfReply(await sosApi.offers(api, kind));
 }
 
 // ---- raising, following and answering an SOS -------------------------------------------------
@@ -59,12 +52,17 @@ export const sosApi = {
     api.post(`/sos/${encodeURIComponent(String(id))}/resolve`, { resolutionNotes: RESOLUTION_NOTES }),
 
   /** The member's own offers of one kind, unanswered first. */
-  offers: (api: ApiClient, kind: SosOfferKind): Promise<JsonMap> => api.get(`/sos/${kind}/offers`),
+  offers: (api: Getter, kind: SosOfferKind): Promise<JsonMap> => api.get(offersPath(kind)),
   offer: (api: ApiClient, kind: SosOfferKind, id: number): Promise<JsonMap> => api.get(offerPath(kind, id)),
   accept: (api: ApiClient, kind: SosOfferKind, id: number): Promise<JsonMap> => api.post(offerPath(kind, id) + '/accept'),
   decline: (api: ApiClient, kind: SosOfferKind, id: number): Promise<JsonMap> => api.post(offerPath(kind, id) + '/decline'),
   arrived: (api: ApiClient, kind: SosOfferKind, id: number): Promise<JsonMap> => api.post(offerPath(kind, id) + '/arrived'),
 };
+
+/** "/sos/peer/offers", "/sos/provider/offers". */
+export function offersPath(kind: SosOfferKind): string {
+  return `/sos/${kind}/offers`;
+}
 
 /** "/sos/peer/offers/12", "/sos/provider/offers/12". */
 export function offerPath(kind: SosOfferKind, id: number): string {
