@@ -45,7 +45,7 @@ noNotifications
 addDocument documentType fileName expiryOptional saveDocument noDocuments doc_DRIVING_LICENCE doc_RC doc_INSURANCE doc_PERMIT doc_FITNESS doc_PUC doc_OTHER
 noPayments digitalIdUnavailable qrExpires
 errorNoConnection errorNoAnswer resendOtp retryIn idOfflineLine idOfflineNoCard homeOffline startOfflineTitle startOfflineBody locationMissing gender_M gender_F gender_T payMethod_DIRECT payMethod_RAZORPAY payStatus_PENDING payStatus_PAID payStatus_FAILED vehicle_DZIRE vehicle_ERTIGA vehicle_INNOVA_CRYSTA vehicle_TAVERA vehicle_TOOFAN vehicle_TEMPO_TRAVELLER vehicle_TAXI vehicle_AUTO vehicle_OTHER
-sosSmsHint sosSendBySms sosSmsBody sosSmsSomeone sosSmsNoFix
+sosSmsHint sosSendBySms sosSmsBody sosSmsSomeone sosSmsNoFix sosOfferEnded
 `
   .trim()
   .split(/\s+/);
@@ -53,9 +53,9 @@ sosSmsHint sosSendBySms sosSmsBody sosSmsSomeone sosSmsNoFix
 const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
 describe('string table', () => {
-  test('both languages hold exactly the 424 keys, in table order', () => {
-    expect(new Set(KEYS).size).toBe(424);
-    expect(KEYS).toHaveLength(424);
+  test('both languages hold exactly the 425 keys, in table order', () => {
+    expect(new Set(KEYS).size).toBe(425);
+    expect(KEYS).toHaveLength(425);
     expect(new Set(Object.keys(stringsEn))).toEqual(new Set(KEYS));
     expect(new Set(Object.keys(stringsHi))).toEqual(new Set(KEYS));
     expect(Object.keys(stringsEn)).toEqual(KEYS);

@@ -428,6 +428,7 @@ export const stringsEn = {
   sosSmsBody: 'VELK SOS from {name}: {category}. My location: {where}. Please help or call me.',
   sosSmsSomeone: 'a union member',
   sosSmsNoFix: 'not available (no GPS)',
+  sosOfferEnded: 'This SOS is over. Nothing more to do here.',
 } as const satisfies Record<string, string>;
 
 /** Every key of the table. */

@@ -431,4 +431,5 @@ export const stringsHi: Record<StringKey, string> = {
   sosSmsBody: 'VELK SOS, {name} की ओर से: {category}। मेरी लोकेशन: {where}। कृपया मदद करें या मुझे कॉल करें।',
   sosSmsSomeone: 'एक यूनियन सदस्य',
   sosSmsNoFix: 'उपलब्ध नहीं (GPS नहीं)',
+  sosOfferEnded: 'यह SOS समाप्त हो चुका है। अब यहाँ कुछ करने की ज़रूरत नहीं।',
 };

@@ -12,6 +12,8 @@ export type SosCategoryCode = (typeof SOS_CATEGORY_CODES)[number];
 export const SOS_ACTIVE_REFRESH_MS = 6_000;
 /** How often the provider inbox re-reads its offers. */
 export const PROVIDER_INBOX_REFRESH_MS = 12_000;
+/** How often an open offer screen re-reads its offer, to see the SOS end. */
+export const SOS_OFFER_REFRESH_MS = 6_000;
 /** Pause between an accept (or opening an accepted offer) and dialling the sender. */
 export const SOS_AUTO_DIAL_DELAY_MS = 400;
 
@@ -71,6 +73,15 @@ export function offerPending(offer: JsonMap | null): boolean {
 /** This member has taken the offer on. */
 export function offerResponding(offer: JsonMap | null): boolean {
   return offer !== null && (text(offer.offerStatus) === 'ACCEPTED' || offer.acceptedByMe === true);
+}
+
+/**
+ * The SOS behind the offer is over (closed by its sender) or the offer ran out unanswered: nothing
+ * is left to do, not even for a member who accepted it.
+ */
+export function offerEnded(offer: JsonMap | null): boolean {
+  const status = offer === null ? '' : text(offer.offerStatus);
+  return status === 'CLOSED' || status === 'EXPIRED';
 }
 
 /** Directions to the SOS position of an accepted offer, or null while the service has not given it. */

@@ -124,3 +124,31 @@ test('a failed load shows the message and the member may leave', async () => {
   act(() => handleBack(router));
   expect(router.currentLocation).toBe('/home');
 });
+
+test('an open offer follows its SOS: once the sender closes it the screen says so, drops the actions and lets the member go', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const api = fakeApi({ 'GET /sos/peer/offers/5': { success: true, data: ACCEPTED } });
+  const router = createRouter({ initialLocation: '/home' });
+  router.push('/sos/peer/5');
+  await renderSosScreen(<PeerSosOfferScreen id={5} />, { api, router });
+  await screen.findByRole('button', { name: en('markArrived') });
+  api.replies['GET /sos/peer/offers/5'] = { success: true, data: { ...ACCEPTED, offerStatus: 'CLOSED' } };
+  await act(async () => void vi.advanceTimersByTime(6_000));
+  expect(await screen.findByTestId('SosOfferEnded')).toHaveTextContent(en('sosOfferEnded'));
+  expect(screen.queryByRole('button', { name: en('markArrived') })).toBeNull();
+  expect(screen.queryByRole('button', { name: en('navigate') })).toBeNull();
+  // Nothing is live any more: the refresh stops.
+  await act(async () => void vi.advanceTimersByTime(18_000));
+  expect(api.count('GET', '/sos/peer/offers/5')).toBe(2);
+  act(() => handleBack(router));
+  expect(router.currentLocation).toBe('/home');
+});
+
+test.each(['CLOSED', 'EXPIRED'])('an offer opened when already %s offers no answer and dials nobody', async (offerStatus) => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await openOffer(PeerSosOfferScreen, '/sos/peer/offers/5', { 'GET /sos/peer/offers/5': { success: true, data: { ...ACCEPTED, offerStatus } } });
+  await act(() => vi.advanceTimersByTimeAsync(1_000));
+  expect(screen.getByTestId('SosOfferEnded')).toBeInTheDocument();
+  expect(screen.queryByTestId('SosOfferAccept')).toBeNull();
+  expect(fakes.launcher.opened).toEqual([]);
+});

@@ -26,7 +26,7 @@ import {
 import { showSnackBar } from '../../../core/widgets/snack-bar';
 import { useMounted } from '../../../core/widgets/use-mounted';
 import { sosApi, type SosOfferKind } from '../sos-api';
-import { catLabel, offerDirectionsUrl, offerPending, offerResponding, SOS_AUTO_DIAL_DELAY_MS, text } from '../sos-rules';
+import { catLabel, offerDirectionsUrl, offerEnded, offerPending, offerResponding, SOS_AUTO_DIAL_DELAY_MS, SOS_OFFER_REFRESH_MS, text } from '../sos-rules';
 import '../sos.css';
 
 const GREEN = '#10B981';
@@ -53,6 +53,8 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
 
   const pending = offerPending(data);
   const responding = offerResponding(data);
+  const ended = offerEnded(data);
+  const live = data !== null && !ended;
 
   const leave = () => (router.canPop() ? router.pop() : router.go('/home'));
 
@@ -63,7 +65,8 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
   });
 
   const maybeAutoDial = async (offer: JsonMap) => {
-    if (autoDialed.current) return;
+    // A finished SOS needs no call.
+    if (autoDialed.current || offerEnded(offer)) return;
     const mobile = text(offer.driverMobile).trim();
     if (!mobile) return;
     autoDialed.current = true;
@@ -95,6 +98,23 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
     // Loads once per screen instance.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // While the offer is live the screen re-reads it quietly, so that both sides see the SOS end.
+  useEffect(() => {
+    if (!live) return;
+    const timer = setInterval(() => {
+      void (async () => {
+        try {
+          const reply = await sosApi.offer(api, kind, id);
+          const offer = isOk(reply) ? dataMap(reply) : null;
+          if (offer && mounted()) setData({ ...offer });
+        } catch {
+          /* the next tick tries again */
+        }
+      })();
+    }, SOS_OFFER_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [live, api, kind, id, mounted]);
 
   const accept = async () => {
     const confirmed = await showAppConfirm({
@@ -210,6 +230,11 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
           <h1 className="velk-sos-offer__title">{s('sosAssistance')}</h1>
         </div>
         {pending && <p className="velk-sos-offer__required">{s('sosRespondRequired')}</p>}
+        {ended && (
+          <p className="velk-sos-offer__ended" data-testid="SosOfferEnded">
+            {s('sosOfferEnded')}
+          </p>
+        )}
         {message !== null && (
           <div className="velk-sos-offer__error" role="alert">
             {message}
@@ -230,7 +255,7 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
             <p className="velk-sos-offer__note">{s('locationAfterOpen')}</p>
           )}
         </section>
-        {responding ? (
+        {ended ? null : responding ? (
           <>
             <div className="velk-sos-tiles">
               <ActionTile icon={IconCall} label={s('callDriver')} color="#38BDF8" onPressed={call} />
