@@ -5,6 +5,8 @@
  * translation: members whose app runs in another Indian language read Hindi sooner than English.
  */
 
+import { SOS_HINDI } from '../modules/sos/messages.ts';
+
 export type Language = 'en' | 'hi';
 
 /** App languages whose members are answered in Hindi. */
@@ -113,6 +115,8 @@ export const HINDI: Readonly<Record<string, string>> = {
   'Driving mode on': 'ड्राइविंग मोड चालू',
   'Driving mode off': 'ड्राइविंग मोड बंद',
   'Registration complete.': 'रजिस्ट्रेशन पूरा हो गया।',
+
+  ...SOS_HINDI,
 };
 
 const ROLE_HI: Readonly<Record<string, string>> = {
@@ -223,6 +227,9 @@ const FIELD_HI: Readonly<Record<string, string>> = {
   razorpaySignature: 'पेमेंट की जानकारी',
   fleetVehicleId: 'गाड़ी',
   token: 'QR कोड',
+  category: 'श्रेणी',
+  notes: 'विवरण',
+  resolutionNotes: 'विवरण',
   id: 'ID',
 };
 

@@ -14,6 +14,7 @@ import { kycRoutes } from './kyc/routes.ts';
 import { organizationRoutes } from './organization/routes.ts';
 import { registrationRoutes } from './registration/routes.ts';
 import { locationsRoutes } from './locations/routes.ts';
+import { notificationsRoutes } from './notifications/routes.ts';
 
 /** Every area of the API, registered under /api/v1 in this order. */
-export const modules: Array<FastifyPluginAsync<Deps>> = [healthRoutes, devRoutes, authRoutes, helplinesRoutes, newsRoutes, digitalIdRoutes, profileRoutes, motorOwnersRoutes, sosRoutes, membershipRoutes, kycRoutes, organizationRoutes, registrationRoutes, locationsRoutes];
+export const modules: Array<FastifyPluginAsync<Deps>> = [healthRoutes, devRoutes, authRoutes, helplinesRoutes, newsRoutes, digitalIdRoutes, profileRoutes, motorOwnersRoutes, sosRoutes, membershipRoutes, kycRoutes, organizationRoutes, registrationRoutes, locationsRoutes, notificationsRoutes];

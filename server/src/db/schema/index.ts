@@ -7,3 +7,5 @@ export * from './kyc.ts';
 export * from './organization.ts';
 export * from './members.ts';
 export * from './auth.ts';
+export * from './sos.ts';
+export * from './notifications.ts';

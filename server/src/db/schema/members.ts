@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import { boolean, doublePrecision, index, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
 import { areas } from './organization.ts';
 import { memberId } from './users.ts';
@@ -96,6 +97,8 @@ export const serviceProviders = pgTable(
   (t) => [
     index('service_providers_lat_lng_idx').on(t.latitude, t.longitude),
     index('service_providers_category_idx').on(t.categoryId),
+    // Nearest-first reads (`<->` with LIMIT) and box containment (`<@`) for the SOS fan-out.
+    index('service_providers_point_gist').using('gist', sql`point(${t.longitude}, ${t.latitude})`),
   ],
 );
 
@@ -113,5 +116,7 @@ export const livePositions = pgTable(
   (t) => [
     index('live_positions_lat_lng_idx').on(t.latitude, t.longitude),
     index('live_positions_updated_idx').on(t.updatedAt),
+    // Nearest-first reads (`<->` with LIMIT) and box containment (`<@`) for the SOS fan-out.
+    index('live_positions_point_gist').using('gist', sql`point(${t.longitude}, ${t.latitude})`),
   ],
 );

@@ -1,5 +1,6 @@
 import type { Role } from '@velk/contract/codes';
-import { boolean, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
+import { boolean, index, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
 
 /** A member of the union, known by the mobile number they sign in with (+91XXXXXXXXXX). */
 export const users = pgTable(
@@ -18,8 +19,10 @@ export const users = pgTable(
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
     tokenVersion: integer('token_version').notNull().default(0),
+    /** Set by the union's operators: the member represents their branch and hears of its SOS calls. */
+    unionRepresentative: boolean('union_representative').notNull().default(false),
   },
-  (t) => [uniqueIndex('users_mobile_uq').on(t.mobile)],
+  (t) => [uniqueIndex('users_mobile_uq').on(t.mobile), index('users_union_rep_idx').on(t.id).where(sql`${t.unionRepresentative}`)],
 );
 
 /** The member a row belongs to (`user_id`); the row goes when the member goes. */

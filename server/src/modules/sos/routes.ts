@@ -1,11 +1,103 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ActiveSosReply, replies } from '@velk/contract';
+import { Type } from 'typebox';
 import type { Deps } from '../../deps.ts';
-import { ok } from '../../http/envelope.ts';
+import { languageOf } from '../../http/messages.ts';
+import { IdParams } from '../../http/schemas.ts';
+import { escalateDue, expireOffers } from './escalation.ts';
+import { answerOffer, getOffer, listOffers, type OfferKind } from './offers.ts';
+import { noPollVersions, type PendingBumps } from './poll-versions.ts';
+import { ActiveSos, Ok, okData, RaiseSosBody, ResolveSosBody, SosHistoryItem, SosOffer } from './schemas.ts';
+import { activeSos, closeSos, raiseSos, sosHistory } from './service.ts';
 
-/** The member's running SOS call; none can be raised yet, so there is never one. */
-export const sosRoutes: FastifyPluginAsync<Deps> = async (base) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/sos/active', { onRequest: app.authenticate, schema: { response: replies(ActiveSosReply) } }, async () => ok(null));
+/** How often the service looks for SOS calls to escalate and offers to expire. */
+export const ESCALATION_INTERVAL_MS = 10_000;
+export const EXPIRY_INTERVAL_MS = 30_000;
+
+const lang = (request: FastifyRequest) => languageOf(request.headers['accept-language']);
+
+/**
+ * Runs `run` every `intervalMs` while the service listens; a failing run is logged and the next
+ * one tries again. Stopped when the service closes.
+ */
+function intervalJob(app: FastifyInstance, name: string, intervalMs: number, run: () => Promise<number>) {
+  const log = (): FastifyBaseLogger => app.log;
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  app.addHook('onListen', (done) => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      const started = Date.now();
+      run()
+        .then((count) => {
+          if (count > 0) log().info({ job: name, count, ms: Date.now() - started }, 'job run');
+        })
+        .catch((err: unknown) => log().error({ job: name, err }, 'job failed'))
+        .finally(() => {
+          running = false;
+        });
+    }, intervalMs);
+    timer.unref();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(timer);
+    done();
+  });
+}
+
+/** The SOS network: raising and closing a call, the offers to helpers, and their answers. */
+export const sosRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const versions = deps.pollVersions ?? noPollVersions;
+  const member = { onRequest: app.authenticate };
+  const applied = <T extends { bumps: PendingBumps }>(result: T): T => {
+    result.bumps.apply(versions);
+    return result;
+  };
+
+  app.post('/sos', { ...member, schema: { body: RaiseSosBody, response: { 200: Ok(ActiveSos) } } }, async (request) => {
+    const raised = applied(await raiseSos(deps.db, request.userId, request.body, deps.now(), lang(request)));
+    if (raised.sms) {
+      const { to, text } = raised.sms;
+      // The SOS stands whether or not the SMS goes out; a slow gateway must not hold the reply.
+      deps.sms.send(to, text).catch((err: unknown) => request.log.warn({ sosId: raised.sos.id, err: (err as Error).message }, 'SOS emergency contact SMS failed'));
+    }
+    return okData(raised.sos);
+  });
+
+  app.get('/sos/active', { ...member, schema: { response: { 200: Ok(Type.Union([ActiveSos, Type.Null()])) } } }, async (request) =>
+    okData(await activeSos(deps.db, request.userId)),
+  );
+
+  app.get('/sos/history', { ...member, schema: { response: { 200: Ok(Type.Array(SosHistoryItem)) } } }, async (request) =>
+    okData(await sosHistory(deps.db, request.userId)),
+  );
+
+  app.post('/sos/:id/cancel', { ...member, schema: { params: IdParams, response: { 200: Ok(SosHistoryItem) } } }, async (request) =>
+    okData(applied(await closeSos(deps.db, request.userId, request.params.id, 'CANCELLED', null, deps.now())).sos),
+  );
+
+  app.post('/sos/:id/resolve', { ...member, schema: { params: IdParams, body: ResolveSosBody, response: { 200: Ok(SosHistoryItem) } } }, async (request) =>
+    okData(applied(await closeSos(deps.db, request.userId, request.params.id, 'RESOLVED', request.body?.resolutionNotes, deps.now())).sos),
+  );
+
+  for (const kind of ['peer', 'provider'] as const satisfies readonly OfferKind[]) {
+    const base = `/sos/${kind}/offers`;
+    app.get(base, { ...member, schema: { response: { 200: Ok(Type.Array(SosOffer)) } } }, async (request) =>
+      okData(await listOffers(deps.db, kind, request.userId, deps.now(), lang(request))),
+    );
+    app.get(`${base}/:id`, { ...member, schema: { params: IdParams, response: { 200: Ok(SosOffer) } } }, async (request) =>
+      okData(await getOffer(deps.db, kind, request.userId, request.params.id, deps.now(), lang(request))),
+    );
+    for (const answer of ['accept', 'decline', 'arrived'] as const) {
+      app.post(`${base}/:id/${answer}`, { ...member, schema: { params: IdParams, response: { 200: Ok(SosOffer) } } }, async (request) =>
+        okData(applied(await answerOffer(deps.db, kind, request.userId, request.params.id, answer, deps.now(), lang(request))).offer),
+      );
+    }
+  }
+
+  intervalJob(plain, 'sos-escalation', ESCALATION_INTERVAL_MS, () => escalateDue(deps.db, deps.now(), versions));
+  intervalJob(plain, 'sos-offer-expiry', EXPIRY_INTERVAL_MS, () => expireOffers(deps.db, deps.now(), versions));
 };
