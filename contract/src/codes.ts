@@ -79,6 +79,11 @@ export const ERROR_CODES = [
   'INVALID_SIGNATURE',
   // SOS
   'SOS_ALREADY_ACTIVE',
+  'SOS_CLOSED',
+  'OFFER_DECLINED',
+  'OFFER_EXPIRED',
+  'OFFER_ACCEPTED',
+  'OFFER_NOT_ACCEPTED',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
@@ -86,8 +91,15 @@ export type ErrorCode = (typeof ERROR_CODES)[number];
 export const SOS_CATEGORIES = ['ACCIDENT', 'POLICE_DISPUTE', 'PASSENGER_DISPUTE', 'THREAT', 'MEDICAL', 'BREAKDOWN', 'OTHER'] as const;
 export type SosCategory = (typeof SOS_CATEGORIES)[number];
 
-/** An SOS offer to a member or provider: NOTIFIED until answered. */
-export const OFFER_STATUSES = ['NOTIFIED', 'ACCEPTED', 'DECLINED', 'EXPIRED'] as const;
+/** An SOS call: ACTIVE until its sender cancels or resolves it. */
+export const SOS_STATUSES = ['ACTIVE', 'CANCELLED', 'RESOLVED'] as const;
+export type SosStatus = (typeof SOS_STATUSES)[number];
+
+/**
+ * An SOS offer to a member or provider: NOTIFIED until answered; EXPIRED when left unanswered
+ * for 30 minutes; CLOSED once the SOS was cancelled or resolved.
+ */
+export const OFFER_STATUSES = ['NOTIFIED', 'ACCEPTED', 'DECLINED', 'EXPIRED', 'CLOSED'] as const;
 export type OfferStatus = (typeof OFFER_STATUSES)[number];
 
 /** Complaint categories, in the order offered. */

@@ -15,5 +15,6 @@ export * from './digital-id';
 export * from './helplines';
 export * from './news';
 export * from './sos';
+export * from './notifications';
 export * from './health';
 export * from './dev';

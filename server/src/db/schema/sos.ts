@@ -1,3 +1,4 @@
+import type { SosCategory } from '@velk/contract/codes';
 import { sql } from 'drizzle-orm';
 import { check, doublePrecision, index, integer, pgTable, serial, smallint, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
 import { memberId } from './users.ts';
@@ -13,7 +14,7 @@ export const sosRequests = pgTable(
     id: serial('id').primaryKey(),
     userId: memberId().notNull(),
     referenceNumber: text('reference_number').notNull(),
-    category: text('category').notNull(),
+    category: text('category').$type<SosCategory>().notNull(),
     latitude: doublePrecision('latitude').notNull(),
     longitude: doublePrecision('longitude').notNull(),
     notes: text('notes'),

@@ -1,4 +1,5 @@
 import { and, desc, eq, isNull } from 'drizzle-orm';
+import type { FeedItem } from '@velk/contract';
 import type { DbOrTx } from '../../db/client.ts';
 import { notifications } from '../../db/schema/index.ts';
 import { notFound } from '../../http/envelope.ts';
@@ -6,16 +7,6 @@ import type { Language } from '../../http/messages.ts';
 
 /** Items one feed reply carries at most, newest first. */
 export const FEED_PAGE_SIZE = 100;
-
-export interface FeedItem {
-  id: number;
-  type: string;
-  title: string;
-  body: string;
-  dataJson: string | null;
-  readAt: string | null;
-  createdAt: string;
-}
 
 export interface NewFeedItem {
   userId: number;

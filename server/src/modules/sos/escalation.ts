@@ -1,7 +1,8 @@
 import { and, eq, inArray, lte, sql } from 'drizzle-orm';
 import type { Db } from '../../db/client.ts';
 import { sosPeerOffers, sosProviderOffers, sosRequests } from '../../db/schema/index.ts';
-import { PendingBumps, type PollVersions } from './poll-versions.ts';
+import { PendingBumps } from './bumps.ts';
+import type { PollVersions } from './poll-versions.ts';
 import { OFFER_TTL_MS } from './rules.ts';
 import { rowsOf } from './fanout.ts';
 import { widen } from './service.ts';

@@ -3,10 +3,11 @@ import type { Db, DbOrTx } from '../../db/client.ts';
 import { serviceProviders, sosPeerOffers, sosProviderOffers, sosRequests, users } from '../../db/schema/index.ts';
 import { conflict, notFound } from '../../http/envelope.ts';
 import type { Language } from '../../http/messages.ts';
-import { vehicleTypeLabel } from '../motor-owners/service.ts';
+import type { SosOffer } from '@velk/contract';
+import { vehicleTypeLabel } from '@velk/contract/codes';
 import { addFeedItems } from '../notifications/service.ts';
-import { PendingBumps } from './poll-versions.ts';
-import { distanceLabel, feedTexts, OFFER_TTL_MS, offerStatus, waitingLabel, type OfferStatus, type SosCategory } from './rules.ts';
+import { PendingBumps } from './bumps.ts';
+import { distanceLabel, feedTexts, OFFER_TTL_MS, offerStatus, waitingLabel } from './rules.ts';
 import { memberName, sosClosed } from './service.ts';
 
 export type OfferKind = 'peer' | 'provider';
@@ -17,24 +18,7 @@ const TABLES = { peer: sosPeerOffers, provider: sosProviderOffers } as const;
 export const OFFERS_PAGE_SIZE = 50;
 export const OFFERS_LISTED_FOR_MS = 24 * 60 * 60_000;
 
-export interface OfferView {
-  id: number;
-  sosId: number;
-  referenceNumber: string;
-  offerStatus: OfferStatus;
-  acceptedByMe: boolean;
-  category: SosCategory;
-  distanceLabel: string;
-  waitingLabel: string;
-  vehicleType: string | null;
-  createdAt: string;
-  arrivedAt: string | null;
-  driverName?: string | null;
-  driverMobile?: string;
-  latitude?: number;
-  longitude?: number;
-  notes?: string | null;
-}
+export type OfferView = SosOffer;
 
 const offerNotFound = () => notFound('SOS offer not found.');
 
@@ -78,7 +62,7 @@ export function offerView(r: OfferRow, now: Date, language: Language): OfferView
     referenceNumber: r.referenceNumber,
     offerStatus: offerStatus(r.status, r.sosStatus, r.createdAt, now),
     acceptedByMe,
-    category: r.category as SosCategory,
+    category: r.category,
     distanceLabel: distanceLabel(r.distanceKm),
     waitingLabel: waitingLabel(r.raisedAt, language),
     vehicleType: r.vehicleType ? vehicleTypeLabel(r.vehicleType) : null,

@@ -1,13 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { ActiveSosReply, IdParams, RaiseSosBody, RaiseSosReply, replies, ResolveSosBody, SosClosedReply, SosHistoryReply, SosOfferReply, SosOffersReply } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
+import { ok } from '../../http/envelope.ts';
 import { languageOf } from '../../http/messages.ts';
-import { IdParams } from '../../http/schemas.ts';
+import type { PendingBumps } from './bumps.ts';
 import { escalateDue, expireOffers } from './escalation.ts';
 import { answerOffer, getOffer, listOffers, type OfferKind } from './offers.ts';
-import { noPollVersions, type PendingBumps } from './poll-versions.ts';
-import { ActiveSos, Ok, okData, RaiseSosBody, ResolveSosBody, SosHistoryItem, SosOffer } from './schemas.ts';
 import { activeSos, closeSos, raiseSos, sosHistory } from './service.ts';
 
 /** How often the service looks for SOS calls to escalate and offers to expire. */
@@ -50,50 +49,44 @@ function intervalJob(app: FastifyInstance, name: string, intervalMs: number, run
 /** The SOS network: raising and closing a call, the offers to helpers, and their answers. */
 export const sosRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const versions = deps.pollVersions ?? noPollVersions;
+  const versions = deps.pollVersions;
   const member = { onRequest: app.authenticate };
   const applied = <T extends { bumps: PendingBumps }>(result: T): T => {
     result.bumps.apply(versions);
     return result;
   };
 
-  app.post('/sos', { ...member, schema: { body: RaiseSosBody, response: { 200: Ok(ActiveSos) } } }, async (request) => {
+  app.post('/sos', { ...member, schema: { body: RaiseSosBody, response: replies(RaiseSosReply) } }, async (request) => {
     const raised = applied(await raiseSos(deps.db, request.userId, request.body, deps.now(), lang(request)));
     if (raised.sms) {
       const { to, text } = raised.sms;
       // The SOS stands whether or not the SMS goes out; a slow gateway must not hold the reply.
       deps.sms.send(to, text).catch((err: unknown) => request.log.warn({ sosId: raised.sos.id, err: (err as Error).message }, 'SOS emergency contact SMS failed'));
     }
-    return okData(raised.sos);
+    return ok(raised.sos);
   });
 
-  app.get('/sos/active', { ...member, schema: { response: { 200: Ok(Type.Union([ActiveSos, Type.Null()])) } } }, async (request) =>
-    okData(await activeSos(deps.db, request.userId)),
+  app.get('/sos/active', { ...member, schema: { response: replies(ActiveSosReply) } }, async (request) => ok(await activeSos(deps.db, request.userId)));
+
+  app.get('/sos/history', { ...member, schema: { response: replies(SosHistoryReply) } }, async (request) => ok(await sosHistory(deps.db, request.userId)));
+
+  app.post('/sos/:id/cancel', { ...member, schema: { params: IdParams, response: replies(SosClosedReply) } }, async (request) =>
+    ok(applied(await closeSos(deps.db, request.userId, request.params.id, 'CANCELLED', null, deps.now())).sos),
   );
 
-  app.get('/sos/history', { ...member, schema: { response: { 200: Ok(Type.Array(SosHistoryItem)) } } }, async (request) =>
-    okData(await sosHistory(deps.db, request.userId)),
-  );
-
-  app.post('/sos/:id/cancel', { ...member, schema: { params: IdParams, response: { 200: Ok(SosHistoryItem) } } }, async (request) =>
-    okData(applied(await closeSos(deps.db, request.userId, request.params.id, 'CANCELLED', null, deps.now())).sos),
-  );
-
-  app.post('/sos/:id/resolve', { ...member, schema: { params: IdParams, body: ResolveSosBody, response: { 200: Ok(SosHistoryItem) } } }, async (request) =>
-    okData(applied(await closeSos(deps.db, request.userId, request.params.id, 'RESOLVED', request.body?.resolutionNotes, deps.now())).sos),
+  app.post('/sos/:id/resolve', { ...member, schema: { params: IdParams, body: ResolveSosBody, response: replies(SosClosedReply) } }, async (request) =>
+    ok(applied(await closeSos(deps.db, request.userId, request.params.id, 'RESOLVED', request.body?.resolutionNotes, deps.now())).sos),
   );
 
   for (const kind of ['peer', 'provider'] as const satisfies readonly OfferKind[]) {
     const base = `/sos/${kind}/offers`;
-    app.get(base, { ...member, schema: { response: { 200: Ok(Type.Array(SosOffer)) } } }, async (request) =>
-      okData(await listOffers(deps.db, kind, request.userId, deps.now(), lang(request))),
-    );
-    app.get(`${base}/:id`, { ...member, schema: { params: IdParams, response: { 200: Ok(SosOffer) } } }, async (request) =>
-      okData(await getOffer(deps.db, kind, request.userId, request.params.id, deps.now(), lang(request))),
+    app.get(base, { ...member, schema: { response: replies(SosOffersReply) } }, async (request) => ok(await listOffers(deps.db, kind, request.userId, deps.now(), lang(request))));
+    app.get(`${base}/:id`, { ...member, schema: { params: IdParams, response: replies(SosOfferReply) } }, async (request) =>
+      ok(await getOffer(deps.db, kind, request.userId, request.params.id, deps.now(), lang(request))),
     );
     for (const answer of ['accept', 'decline', 'arrived'] as const) {
-      app.post(`${base}/:id/${answer}`, { ...member, schema: { params: IdParams, response: { 200: Ok(SosOffer) } } }, async (request) =>
-        okData(applied(await answerOffer(deps.db, kind, request.userId, request.params.id, answer, deps.now(), lang(request))).offer),
+      app.post(`${base}/:id/${answer}`, { ...member, schema: { params: IdParams, response: replies(SosOfferReply) } }, async (request) =>
+        ok(applied(await answerOffer(deps.db, kind, request.userId, request.params.id, answer, deps.now(), lang(request))).offer),
       );
     }
   }

@@ -1,8 +1,5 @@
+import type { OfferStatus, SosCategory } from '@velk/contract/codes';
 import type { Language } from '../../http/messages.ts';
-
-/** The kinds of emergency a member can raise, in the order the app shows them. */
-export const SOS_CATEGORIES = ['ACCIDENT', 'POLICE_DISPUTE', 'PASSENGER_DISPUTE', 'THREAT', 'MEDICAL', 'BREAKDOWN', 'OTHER'] as const;
-export type SosCategory = (typeof SOS_CATEGORIES)[number];
 
 /** How the service names a category in the texts it writes (SMS, feed items). */
 const CATEGORY_LABELS: Record<SosCategory, { en: string; hi: string }> = {
@@ -103,8 +100,8 @@ export function waitingLabel(createdAt: Date, language: Language): string {
   return language === 'hi' ? `${hhmm} से मदद का इंतज़ार` : `Waiting since ${hhmm}`;
 }
 
-export type StoredOfferStatus = 'NOTIFIED' | 'ACCEPTED' | 'DECLINED' | 'EXPIRED';
-export type OfferStatus = StoredOfferStatus | 'CLOSED';
+/** What an offer row holds; CLOSED is read from its SOS. */
+export type StoredOfferStatus = Exclude<OfferStatus, 'CLOSED'>;
 
 /**
  * The status an offer reads: CLOSED once its SOS is closed; EXPIRED when it was left unanswered

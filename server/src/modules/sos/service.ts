@@ -1,4 +1,5 @@
 import { and, asc, desc, eq, sql } from 'drizzle-orm';
+import type { AcceptedResponder, ActiveSos, RaiseSosBody, SosHistoryItem } from '@velk/contract';
 import type { DbOrTx } from '../../db/client.ts';
 import { drivers, fleetVehicles, motorOwners, serviceProviders, sosPeerOffers, sosProviderOffers, sosRequests, users } from '../../db/schema/index.ts';
 import { conflict, notFound, unauthorized } from '../../http/envelope.ts';
@@ -6,7 +7,7 @@ import type { Language } from '../../http/messages.ts';
 import { addFeedItems } from '../notifications/service.ts';
 import { optionalText } from '../registration/rules.ts';
 import { offerPeers, offerProviders, rowsOf, tellRepresentatives, type FanoutSos, type Ring } from './fanout.ts';
-import { PendingBumps } from './poll-versions.ts';
+import { PendingBumps } from './bumps.ts';
 import {
   emergencyContactSms,
   ESCALATE_AFTER_MS,
@@ -14,7 +15,6 @@ import {
   FIRST_RING_KM,
   referenceNumber,
   SECOND_RING_KM,
-  type SosCategory,
 } from './rules.ts';
 
 export const FIRST_RING: Ring = { ring: 0, radiusKm: FIRST_RING_KM, withinServiceRadius: true };
@@ -24,44 +24,9 @@ export const sosAlreadyActive = () => conflict('You already have an active SOS.'
 export const sosClosed = () => conflict('This SOS has already ended.', 'SOS_CLOSED');
 
 type SosRow = typeof sosRequests.$inferSelect;
-
-export interface AcceptedResponderView {
-  kind: 'PEER' | 'PROVIDER';
-  name: string | null;
-  businessName: string | null;
-  mobile: string;
-  arrivedAt: string | null;
-}
-
-export interface ActiveSosView {
-  id: number;
-  status: SosRow['status'];
-  referenceNumber: string;
-  category: SosCategory;
-  latitude: number;
-  longitude: number;
-  notes: string | null;
-  createdAt: string;
-  notifiedProviders: number;
-  acceptedResponders: AcceptedResponderView[];
-}
-
-export interface SosHistoryView {
-  id: number;
-  referenceNumber: string;
-  category: SosCategory;
-  status: SosRow['status'];
-  notifiedProviders: number;
-  createdAt: string;
-  closedAt: string | null;
-}
-
-export interface RaiseInput {
-  category: SosCategory;
-  latitude: number;
-  longitude: number;
-  notes?: string | null;
-}
+export type ActiveSosView = ActiveSos;
+export type SosHistoryView = SosHistoryItem;
+export type RaiseInput = RaiseSosBody;
 
 /** A member's name as others read it: the name given, else the Aadhaar name. */
 export const memberName = (u: { fullName: string | null; aadhaarName: string | null }) => u.fullName ?? u.aadhaarName ?? null;
@@ -184,7 +149,7 @@ export async function widen(tx: DbOrTx, sos: FanoutSos & { ring: number }, now: 
   return offered;
 }
 
-async function acceptedResponders(db: DbOrTx, sosId: number): Promise<AcceptedResponderView[]> {
+async function acceptedResponders(db: DbOrTx, sosId: number): Promise<AcceptedResponder[]> {
   const peers = await db
     .select({ fullName: users.fullName, aadhaarName: users.aadhaarName, mobile: users.mobile, arrivedAt: sosPeerOffers.arrivedAt })
     .from(sosPeerOffers)
@@ -210,7 +175,7 @@ async function activeView(db: DbOrTx, row: SosRow): Promise<ActiveSosView> {
     id: row.id,
     status: row.status,
     referenceNumber: row.referenceNumber,
-    category: row.category as SosCategory,
+    category: row.category,
     latitude: row.latitude,
     longitude: row.longitude,
     notes: row.notes,
@@ -250,7 +215,6 @@ export async function sosHistory(db: DbOrTx, userId: number, onlyId?: number): P
     .limit(HISTORY_PAGE_SIZE);
   return rows.map((r) => ({
     ...r,
-    category: r.category as SosCategory,
     notifiedProviders: Number(r.notifiedProviders),
     createdAt: r.createdAt.toISOString(),
     closedAt: r.closedAt?.toISOString() ?? null,

@@ -3,26 +3,26 @@ import { createTestServer, type TestServer } from '../../../test/helpers.ts';
 import { offset, ORIGIN, Scene } from '../../../test/sos-fixtures.ts';
 import { notifications, sosPeerOffers } from '../../db/schema/index.ts';
 import { escalateDue, expireOffers } from './escalation.ts';
-import type { FeedItem } from '../notifications/service.ts';
+import type { FeedItem } from '@velk/contract';
 import type { OfferView } from './offers.ts';
 import type { PollKind, PollVersions } from './poll-versions.ts';
 import type { ActiveSosView, SosHistoryView } from './service.ts';
 
-/** Counts the bumps per member and kind. */
-class RecordingVersions implements PollVersions {
-  readonly counts = new Map<string, number>();
-  bump(memberId: number, kind: PollKind) {
-    this.counts.set(`${kind}:${memberId}`, this.get(memberId, kind) + 1);
-  }
-  get(memberId: number, kind: PollKind) {
-    return this.counts.get(`${kind}:${memberId}`) ?? 0;
-  }
-}
-
 let t: TestServer;
-const versions = new RecordingVersions();
+let store: PollVersions;
+/** The bumps per member and kind that the service made. */
+const counts = new Map<string, number>();
+const versions = {
+  get: (memberId: number, kind: PollKind) => counts.get(`${kind}:${memberId}`) ?? 0,
+};
 beforeAll(async () => {
-  t = await createTestServer({ deps: { pollVersions: versions } });
+  t = await createTestServer();
+  store = t.deps.pollVersions;
+  const bump = store.bump.bind(store);
+  store.bump = (memberId, kind) => {
+    counts.set(`${kind}:${memberId}`, versions.get(memberId, kind) + 1);
+    bump(memberId, kind);
+  };
 });
 afterAll(() => t.close());
 
@@ -223,7 +223,7 @@ test('an unanswered offer reads EXPIRED after 30 minutes; the sweep writes it an
   t.clock.advance(30 * 60_000);
   expect((await offersOf(helper.auth, 'peer'))[0].offerStatus).toBe('EXPIRED');
   const before = versions.get(helper.id, 'peer');
-  expect(await expireOffers(t.deps.db, t.clock.now(), versions)).toBeGreaterThanOrEqual(1);
+  expect(await expireOffers(t.deps.db, t.clock.now(), store)).toBeGreaterThanOrEqual(1);
   expect(versions.get(helper.id, 'peer')).toBe(before + 1);
   expect((await call(helper.auth, 'POST', `/sos/peer/offers/${offer.id}/accept`)).body).toMatchObject({ code: 'OFFER_EXPIRED' });
   await call<SosHistoryView>(sender.auth, 'POST', `/sos/${sos.id}/cancel`);
@@ -246,11 +246,11 @@ test('an SOS nobody accepts within 3 minutes goes to the 50 km ring once; one th
   const sos = (await raise(waiting.auth, offset(-60, 60))).body.data;
   expect(sos.notifiedProviders).toBe(1);
   t.clock.advance(2 * 60_000);
-  await escalateDue(t.deps.db, t.clock.now(), versions);
+  await escalateDue(t.deps.db, t.clock.now(), store);
   expect(await offersOf(ringTwo.auth, 'peer')).toEqual([]);
   t.clock.advance(60_000);
-  await escalateDue(t.deps.db, t.clock.now(), versions);
-  await escalateDue(t.deps.db, t.clock.now(), versions);
+  await escalateDue(t.deps.db, t.clock.now(), store);
+  await escalateDue(t.deps.db, t.clock.now(), store);
   expect((await offersOf(ringTwo.auth, 'peer')).map((o) => o.sosId)).toEqual([sos.id]);
   expect((await feed(waiting.auth)).filter((f) => f.type === 'SOS_ESCALATED')).toHaveLength(1);
   expect((await active(waiting.auth))?.notifiedProviders).toBe(2);
@@ -265,7 +265,7 @@ test('an SOS nobody accepts within 3 minutes goes to the 50 km ring once; one th
   const [o] = await offersOf(helper.auth, 'peer');
   await call(helper.auth, 'POST', `/sos/peer/offers/${o.id}/accept`);
   t.clock.advance(3 * 60_000);
-  await escalateDue(t.deps.db, t.clock.now(), versions);
+  await escalateDue(t.deps.db, t.clock.now(), store);
   expect(await offersOf(unasked.auth, 'peer')).toEqual([]);
   await call<SosHistoryView>(helped.auth, 'POST', `/sos/${third.id}/cancel`);
 });
@@ -338,7 +338,7 @@ test('two raises at once make one SOS; two escalation runs at once escalate each
     senders.push({ sender, sos });
   }
   t.clock.advance(3 * 60_000);
-  const runs = await Promise.all([escalateDue(t.deps.db, t.clock.now(), versions), escalateDue(t.deps.db, t.clock.now(), versions)]);
+  const runs = await Promise.all([escalateDue(t.deps.db, t.clock.now(), store), escalateDue(t.deps.db, t.clock.now(), store)]);
   expect(runs[0] + runs[1]).toBe(6);
   for (const { sender, sos } of senders) {
     expect((await feed(sender.auth)).filter((f) => f.type === 'SOS_ESCALATED')).toHaveLength(1);
