@@ -269,6 +269,9 @@ const FIELD_EN: Readonly<Record<string, string>> = {
   razorpaySignature: 'Payment details',
   fleetVehicleId: 'Vehicle',
   token: 'QR code',
+  category: 'Category',
+  notes: 'Details',
+  resolutionNotes: 'Details',
   id: 'ID',
 };
 

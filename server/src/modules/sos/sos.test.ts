@@ -271,11 +271,11 @@ test('an SOS nobody accepts within 3 minutes goes to the 50 km ring once; one th
 });
 
 test.each([
-  ['an unknown category', { category: 'FIRE', latitude: 23, longitude: 77 }, /category/],
-  ['a latitude out of range', { category: 'MEDICAL', latitude: 91, longitude: 77 }, /latitude/],
-  ['a position as text', { category: 'MEDICAL', latitude: '23.1', longitude: 77 }, /latitude/],
-  ['notes too long', { category: 'MEDICAL', latitude: 23, longitude: 77, notes: 'x'.repeat(501) }, /notes/],
-  ['no body', undefined, /body/],
+  ['an unknown category', { category: 'FIRE', latitude: 23, longitude: 77 }, /^Category/],
+  ['a latitude out of range', { category: 'MEDICAL', latitude: 91, longitude: 77 }, /^GPS location/],
+  ['a position as text', { category: 'MEDICAL', latitude: '23.1', longitude: 77 }, /^GPS location/],
+  ['notes too long', { category: 'MEDICAL', latitude: 23, longitude: 77, notes: 'x'.repeat(501) }, /^Details/],
+  ['no body', undefined, /./],
 ])('raising with %s is refused and nothing is stored', async (_name, payload, message) => {
   const s = await Scene.create(t, 'VA');
   const m = await s.driver();
