@@ -11,6 +11,8 @@ import { pollCachePlugin } from './http/poll-cache.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { routeContractProblem } from './http/route-contract.ts';
 import { modules } from './modules/index.ts';
+import { jobs } from './jobs/index.ts';
+import { startJobs } from './jobs/runner.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -117,6 +119,7 @@ export async function buildServer(given: ServerDeps): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+  startJobs(app, deps, jobs);
   if (deps.config.appDist) appFallback = await serveApp(app, deps.config.appDist);
   return app;
 }

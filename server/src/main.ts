@@ -6,7 +6,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DataDirLockedError, lockDataDir, type DataDirLock } from './data-dir-lock.ts';
 import { openDatabase, type Database } from './db/client.ts';
 import { seed } from './db/seed/index.ts';
-import { createSmsProvider } from './providers/sms.ts';
+import { buildDeps } from './deps.ts';
 import { openSync, type SyncParts } from './sync/index.ts';
 
 /** The built app, next to this workspace; APP_DIST overrides it. */
@@ -67,10 +67,8 @@ async function main(): Promise<void> {
     database = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
     await database.migrate();
     await seed(database.db);
-    const now = () => new Date();
-    const sms = createSmsProvider(config, database.db, now);
     sync = await openSync({ databaseUrl: config.databaseUrl, onError: (err) => log.warn({ err: err.message }, 'sync channel: connection lost, reconnecting') });
-    const app = await buildServer({ config, db: database.db, sms, now, sync: sync.sync, pollVersions: sync.pollVersions });
+    const app = await buildServer(buildDeps(config, database.db, { sync: sync.sync, pollVersions: sync.pollVersions }));
 
     let stopping = false;
     const stop = async (signal: string) => {

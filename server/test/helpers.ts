@@ -4,11 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { testConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/client.ts';
-import type { Deps } from '../src/deps.ts';
+import { buildDeps, type Deps, type GivenDeps } from '../src/deps.ts';
 import { signAccessToken } from '../src/http/auth.ts';
 import { areas, districts, states, users } from '../src/db/schema/index.ts';
 import { OutboxSms, type SmsProvider } from '../src/providers/sms.ts';
-import { LocalSyncChannel, SyncedPollVersions } from '../src/sync/index.ts';
 
 /** Messages "sent" during a test, newest last. */
 export class MemorySms implements SmsProvider {
@@ -43,7 +42,7 @@ const DROP_WAIT_STEP_MS = 100;
  * A fresh database for one test file: in-memory PGlite, or a throw-away database on the
  * PostgreSQL server named by TEST_DATABASE_URL.
  */
-export async function openTestDatabase(opts: { onQuery?: (sql: string) => void } = {}): Promise<Database> {
+export async function openTestDatabase(opts: { onQuery?: (sql: string) => void } = {}): Promise<Database & { url?: string }> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) {
     const database = await openDatabase({ onQuery: opts.onQuery });
@@ -61,6 +60,7 @@ export async function openTestDatabase(opts: { onQuery?: (sql: string) => void }
   await database.migrate();
   return {
     ...database,
+    url: u.toString(),
     close: async () => {
       await database.close();
       const again = new pg.Client({ connectionString: serverUrl });
@@ -108,7 +108,8 @@ let mobileSeq = 0;
 export async function createTestServer(
   opts: {
     config?: Partial<Config>;
-    deps?: Partial<Deps>;
+    /** Providers instead of the test doubles and the ones the configuration names. */
+    deps?: GivenDeps;
     outbox?: boolean;
     onQuery?: (sql: string) => void;
     /** Routes of the test's own, added before the server is ready. */
@@ -119,8 +120,7 @@ export async function createTestServer(
   const clock = new TestClock();
   const sms = new MemorySms(opts.outbox ? new OutboxSms(database.db, clock.now) : undefined);
   const config = testConfig(opts.config);
-  const sync = new LocalSyncChannel();
-  const deps: Deps = { config, db: database.db, sms, now: clock.now, sync, pollVersions: new SyncedPollVersions(sync), ...opts.deps };
+  const deps = buildDeps(config, database.db, { sms, now: clock.now, ...opts.deps });
   const app = await buildServer(deps);
   opts.routes?.(app);
   await app.ready();

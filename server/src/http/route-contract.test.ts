@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { API_PREFIX, buildServer } from '../app.ts';
 import { testConfig } from '../config.ts';
 import type { Database } from '../db/client.ts';
+import { buildDeps } from '../deps.ts';
 import { MemorySms, openTestDatabase } from '../../test/helpers.ts';
 import { routeContractProblem } from './route-contract.ts';
 
@@ -15,7 +16,7 @@ afterAll(() => database.close());
 
 /** The whole service (the outbox route too), not yet started. */
 async function service(): Promise<FastifyInstance> {
-  return buildServer({ config: testConfig({ devOutbox: true }), db: database.db, sms: new MemorySms(), now: () => new Date() });
+  return buildServer(buildDeps(testConfig({ devOutbox: true }), database.db, { sms: new MemorySms() }));
 }
 
 test.each([

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, resolve, sep } from 'node:path';
 
 /**
  * Where uploaded files live. Keys are made by the storage itself (`put`), never taken from a
@@ -58,18 +58,4 @@ export class DiskStorage implements FileStorage {
   async remove(key: string): Promise<void> {
     await rm(this.pathOf(key), { force: true });
   }
-}
-
-const byDataDir = new Map<string, DiskStorage>();
-
-/** The storage a service uses: the one given in its dependencies, else the disk under DATA_DIR/uploads. */
-export function storageFor(deps: { storage?: FileStorage; config: { dataDir: string } }): FileStorage {
-  if (deps.storage) return deps.storage;
-  const root = join(deps.config.dataDir, 'uploads');
-  let s = byDataDir.get(root);
-  if (!s) {
-    s = new DiskStorage(root);
-    byDataDir.set(root, s);
-  }
-  return s;
 }

@@ -39,22 +39,18 @@ export interface AuthContext {
   now: () => Date;
   /** Multiplier of the per-address limits (a setting). */
   addressLimitFactor: number;
-  /** When the last sweep ran (ms); kept per service instance. */
-  lastSweep?: number;
 }
 
 /**
  * Deletes what no rule reads any more: codes and counters older than the longest window, refresh
  * tokens past their expiry (a rotated token is kept until then, so its reuse is still noticed).
  */
-export async function sweep(ctx: AuthContext): Promise<void> {
-  const now = ctx.now();
-  if (ctx.lastSweep !== undefined && now.getTime() - ctx.lastSweep < SWEEP_INTERVAL_MS) return;
-  ctx.lastSweep = now.getTime();
+export async function sweepSignIn(db: DbOrTx, now: Date): Promise<number> {
   const dayAgo = new Date(now.getTime() - OTP_DAILY_WINDOW_MS);
-  await ctx.db.delete(otpCodes).where(lt(otpCodes.createdAt, dayAgo));
-  await ctx.db.delete(rateLimits).where(lt(rateLimits.windowStart, dayAgo));
-  await ctx.db.delete(refreshTokens).where(lt(refreshTokens.expiresAt, now));
+  const codes = await db.delete(otpCodes).where(lt(otpCodes.createdAt, dayAgo)).returning({ id: otpCodes.id });
+  const counters = await db.delete(rateLimits).where(lt(rateLimits.windowStart, dayAgo)).returning({ key: rateLimits.key });
+  const tokens = await db.delete(refreshTokens).where(lt(refreshTokens.expiresAt, now)).returning({ id: refreshTokens.id });
+  return codes.length + counters.length + tokens.length;
 }
 
 export interface UserRecord {
@@ -163,7 +159,6 @@ export async function requestOtp(
     throw new AppError(502, 'SMS_FAILED', 'We could not send the SMS just now. Please try again.');
   }
   const [u] = await ctx.db.select({ registrationComplete: users.registrationComplete }).from(users).where(eq(users.mobile, mobile));
-  await sweep(ctx);
   return { existingUser: Boolean(u), registrationComplete: u?.registrationComplete ?? false };
 }
 

@@ -5,7 +5,7 @@ import { aadhaarIdentities, kycSessions, users } from '../../db/schema/index.ts'
 import type { Deps } from '../../deps.ts';
 import { AppError, badRequest, notFound } from '../../http/envelope.ts';
 import { limit, resetCounter } from '../../http/rate-limit.ts';
-import { KycProviderError, kycFromConfig, type KycProvider } from '../../providers/kyc.ts';
+import { KycProviderError } from '../../providers/kyc.ts';
 import { aadhaarHash, aadhaarProblem } from './aadhaar.ts';
 
 export const KYC_SESSION_TTL_MS = 10 * 60_000;
@@ -16,10 +16,6 @@ export const KYC_DAILY_CAP = 10;
 export const KYC_DAILY_WINDOW_MS = 24 * 60 * 60_000;
 export const KYC_INITIATES_PER_ADDRESS = 20;
 export const KYC_ADDRESS_WINDOW_MS = 15 * 60_000;
-
-export function kycOf(deps: Deps): KycProvider {
-  return deps.kyc ?? kycFromConfig(deps.config, deps.sms);
-}
 
 /** Keeps the digits only; a number typed with spaces or dashes is the same number. */
 export function aadhaarDigits(raw: string): string {
@@ -46,7 +42,7 @@ export async function initiate(deps: Deps, userId: number, rawNumber: string, ad
   if (!user) throw notFound('Member not found.');
   if (user.verified) throw badRequest('Your Aadhaar is already verified.', 'ALREADY_VERIFIED');
   await throttleSend(deps, userId, address);
-  const provider = kycOf(deps);
+  const provider = deps.kyc;
   let reference: string;
   try {
     ({ reference } = await provider.start({ aadhaarNumber: n, mobile: user.mobile }));
@@ -109,7 +105,7 @@ export async function verify(deps: Deps, userId: number, input: { aadhaarNumber:
 
   let result;
   try {
-    result = await kycOf(deps).confirm({ aadhaarNumber: n, reference: session.providerRef, otp });
+    result = await deps.kyc.confirm({ aadhaarNumber: n, reference: session.providerRef, otp });
   } catch (err) {
     if (err instanceof KycProviderError) throw unreachable();
     throw err;

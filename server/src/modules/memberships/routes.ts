@@ -14,7 +14,7 @@ import {
 } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
-import { currentMembership, gatewayOf, handleWebhook, listPlans, paymentHistory, purchase, verifyPayment } from './service.ts';
+import { currentMembership, handleWebhook, listPlans, paymentHistory, purchase, verifyPayment } from './service.ts';
 
 const WEBHOOK_BODY_LIMIT = 1024 * 1024;
 
@@ -31,7 +31,7 @@ export const membershipRoutes: FastifyPluginAsync<Deps> = async (root, deps) => 
   });
 
   app.get('/memberships/payment-config', { ...member, schema: { response: replies(PaymentConfigReply) } }, async () => {
-    const gateway = gatewayOf(deps);
+    const gateway = deps.razorpay;
     return ok({ razorpayEnabled: gateway !== null, razorpayKeyId: gateway?.keyId ?? null, currency: 'INR' });
   });
 

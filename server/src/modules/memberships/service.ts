@@ -4,15 +4,10 @@ import type { Db, DbOrTx } from '../../db/client.ts';
 import { coupons, membershipPlans, memberships, payments, razorpayWebhookEvents, users } from '../../db/schema/index.ts';
 import type { Deps } from '../../deps.ts';
 import { AppError, badRequest, conflict, notFound } from '../../http/envelope.ts';
-import { RazorpayError, razorpayFromConfig, verifyWebhookSignature, type RazorpayGateway } from '../../providers/razorpay.ts';
+import { RazorpayError, verifyWebhookSignature } from '../../providers/razorpay.ts';
 import { applyCoupon, couponProblem, membershipNumberFor, membershipStatus, normalizeCouponCode, paiseToRupees } from './pricing.ts';
 
 export const CURRENCY = 'INR';
-
-/** The gateway in use: the one given in deps, else the one the config's keys make (null = DIRECT). */
-export function gatewayOf(deps: Deps): RazorpayGateway | null {
-  return deps.razorpay !== undefined ? deps.razorpay : razorpayFromConfig(deps.config);
-}
 
 type PlanRow = typeof membershipPlans.$inferSelect;
 type MembershipRow = typeof memberships.$inferSelect;
@@ -141,7 +136,7 @@ export async function purchase(deps: Deps, userId: number, input: { planId: numb
     if (problem) throw badRequest(problem, 'COUPON_INVALID');
   }
   const { discountPaise, finalPaise } = applyCoupon(plan.pricePaise, coupon ?? null);
-  const gateway = gatewayOf(deps);
+  const gateway = deps.razorpay;
   const base = {
     userId,
     planId: plan.id,
@@ -206,7 +201,7 @@ export async function verifyPayment(
   userId: number,
   input: { paymentId: number; razorpayOrderId: string; razorpayPaymentId: string; razorpaySignature: string },
 ) {
-  const gateway = gatewayOf(deps);
+  const gateway = deps.razorpay;
   if (!gateway) throw badRequest('Online payments are not enabled.', 'PAYMENTS_DISABLED');
   const [payment] = await deps.db.select().from(payments).where(and(eq(payments.id, input.paymentId), eq(payments.userId, userId)));
   if (!payment) throw notFound('Payment not found.');

@@ -4,14 +4,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PhotoReply, PhotoUploadReply, ProfileBody, ProfileReply, replies } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
 import { AppError, badRequest, ok, unauthorized } from '../../http/envelope.ts';
-import { storageFor } from '../../providers/storage.ts';
 import { memberRecord } from '../auth/service.ts';
 import { PHOTO_MAX_BYTES, loadPhoto, savePhoto, setBloodGroup } from './service.ts';
 
 /** The member's own profile photo and blood group. */
 export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const storage = storageFor(deps);
+  const storage = deps.storage;
   const freshRecord = async (userId: number) => {
     const user = await memberRecord(deps.db, userId);
     if (!user) throw unauthorized();
