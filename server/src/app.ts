@@ -115,7 +115,8 @@ export async function buildServer(given: ServerDeps): Promise<FastifyInstance> {
   await app.register(pollCachePlugin, { versions: deps.pollVersions, now: deps.now });
   await app.register(
     async (api) => {
-      for (const mod of modules) await api.register(mod, deps);
+      // Each area under its own prefix; the inner plugin gets the deps alone as its options.
+      for (const mod of modules) await api.register(async (area) => area.register(mod.routes, deps), { prefix: mod.prefix });
     },
     { prefix: API_PREFIX },
   );

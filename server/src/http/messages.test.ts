@@ -10,6 +10,7 @@ import {
   GENERIC_INVALID_HI,
   HINDI,
   HINDI_PATTERNS,
+  duplicateTexts,
   hindiFor,
   hindiValidationMessage,
   languageOf,
@@ -23,6 +24,10 @@ describe('catalogue', () => {
     expect(hi.trim()).not.toBe('');
     expect(hi).toMatch(DEVANAGARI);
     expect(hi).not.toBe(en);
+  });
+
+  test('each English text has its Hindi in one place only (shared, or the one module that throws it)', () => {
+    expect(duplicateTexts()).toEqual([]);
   });
 
   test.each(HINDI_PATTERNS.map((p) => [p.example, p] as const))('pattern for "%s" answers its example in Hindi', (example, p) => {

@@ -5,7 +5,7 @@
  * translation: members whose app runs in another Indian language read Hindi sooner than English.
  */
 
-import { SOS_HINDI } from '../modules/sos/messages.ts';
+import { moduleTexts } from '../modules/texts.ts';
 
 export type Language = 'en' | 'hi';
 
@@ -21,115 +21,12 @@ export function languageOf(header: string | string[] | undefined): Language {
   return HINDI_READERS.has(primary) ? 'hi' : 'en';
 }
 
-const SEND_NEW_HI = 'कृपया नया OTP मँगाएँ।';
-
-/** Fixed refusal texts, keyed by the English text the service throws. */
-export const HINDI: Readonly<Record<string, string>> = {
-  // shared answers
-  'Please sign in again.': 'कृपया फिर से लॉगिन करें।',
-  'Please sign in.': 'कृपया लॉगिन करें।',
-  'Your session has expired. Please sign in again.': 'आपका लॉगिन समय खत्म हो गया है। कृपया फिर से लॉगिन करें।',
-  'Your session has ended. Please sign in again.': 'आपका लॉगिन खत्म हो गया है। कृपया फिर से लॉगिन करें।',
-  'You are not allowed to do that.': 'आपको यह करने की अनुमति नहीं है।',
-  'Not found.': 'यह नहीं मिला।',
-  'Too many attempts. Please wait and try again.': 'बहुत ज़्यादा कोशिशें हो गईं। थोड़ी देर रुककर फिर कोशिश करें।',
-  'The request is not valid.': 'भेजी गई जानकारी सही नहीं है।',
-  'The upload is too large.': 'फ़ाइल बहुत बड़ी है।',
-  'This content type is not accepted.': 'इस तरह की फ़ाइल या जानकारी नहीं ली जाती।',
-  'Something went wrong on our side. Please try again.': 'हमारी तरफ़ से कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।',
-  'Member not found.': 'सदस्य नहीं मिला।',
-
-  // sign-in
-  'Enter a valid 10-digit Indian mobile number.': 'सही 10 अंकों का भारतीय मोबाइल नंबर डालें।',
-  'Enter the 6-digit code.': '6 अंकों का OTP डालें।',
-  'The code is wrong or has expired. Check it, or ask for a new code.':
-    'OTP गलत है या उसका समय खत्म हो गया है। जाँच लें, या नया OTP मँगाएँ।',
-  'Too many wrong codes for this number. Please wait and try again later.':
-    'इस नंबर पर बहुत बार गलत OTP डाला गया। कृपया थोड़ी देर बाद फिर कोशिश करें।',
-  'Please wait a little before asking for another code.': 'नया OTP मँगाने से पहले थोड़ी देर रुकें।',
-  'Too many codes for this number today. Please try again later.':
-    'आज इस नंबर पर बहुत ज़्यादा OTP भेजे जा चुके हैं। कृपया बाद में कोशिश करें।',
-  'We could not send the SMS just now. Please try again.': 'अभी SMS नहीं भेज पाए। कृपया फिर कोशिश करें।',
-
-  // registration
-  'Please select an area from the list.': 'कृपया सूची से अपना क्षेत्र चुनें।',
-  'The selected area is not in the selected district.': 'चुना गया क्षेत्र चुने गए ज़िले में नहीं है।',
-  'The selected area is not in the selected state.': 'चुना गया क्षेत्र चुने गए राज्य में नहीं है।',
-  'Emergency mobile must be a 10-digit Indian mobile number.': 'इमरजेंसी मोबाइल नंबर 10 अंकों का भारतीय मोबाइल नंबर होना चाहिए।',
-  'Add at least one vehicle.': 'कम से कम एक गाड़ी जोड़ें।',
-  'Business name is required.': 'बिज़नेस का नाम भरना ज़रूरी है।',
-  'Please select a category from the list.': 'कृपया सूची से श्रेणी चुनें।',
-  'This state does not exist.': 'यह राज्य मौजूद नहीं है।',
-  'This district does not exist.': 'यह ज़िला मौजूद नहीं है।',
-  'You are not registered as a motor owner.': 'आप मोटर मालिक के रूप में रजिस्टर्ड नहीं हैं।',
-  'Vehicle not found in your fleet.': 'यह गाड़ी आपकी गाड़ियों में नहीं मिली।',
-
-  // profile photo
-  'The photo is empty.': 'फ़ोटो खाली है।',
-  'The photo is larger than 5 MB.': 'फ़ोटो 5 MB से बड़ी है।',
-  'Only JPEG, PNG or WEBP photos are accepted.': 'सिर्फ़ JPEG, PNG या WEBP फ़ोटो ही ली जाती है।',
-  'No profile photo yet.': 'अभी कोई प्रोफ़ाइल फ़ोटो नहीं है।',
-  'Send the photo as multipart/form-data with a "file" part.': 'फ़ोटो multipart/form-data में "file" हिस्से के साथ भेजें।',
-  'The photo is missing: send it in the "file" part.': 'फ़ोटो नहीं मिली: उसे "file" हिस्से में भेजें।',
-
-  // membership and payment
-  'This plan is not available.': 'यह प्लान अभी उपलब्ध नहीं है।',
-  'This coupon code is not valid.': 'यह कूपन कोड सही नहीं है।',
-  'This coupon is not valid yet.': 'यह कूपन अभी लागू नहीं हुआ है।',
-  'This coupon has expired.': 'इस कूपन की तारीख निकल चुकी है।',
-  'This coupon has been fully used.': 'यह कूपन पूरा इस्तेमाल हो चुका है।',
-  'The payment gateway is not reachable right now. Please try again.': 'पेमेंट गेटवे से अभी जुड़ नहीं पा रहे। कृपया फिर कोशिश करें।',
-  'Payment verification failed. If money was taken, it will be confirmed shortly.':
-    'पेमेंट की जाँच नहीं हो पाई। अगर पैसे कट गए हैं, तो जल्द ही पुष्टि हो जाएगी।',
-  'Online payments are not enabled.': 'ऑनलाइन पेमेंट अभी चालू नहीं है।',
-  'Payment not found.': 'पेमेंट नहीं मिला।',
-  'This payment does not need verification.': 'इस पेमेंट की जाँच की ज़रूरत नहीं है।',
-  'Payment webhooks are not configured.': 'पेमेंट वेबहुक सेट नहीं हैं।',
-  'Invalid webhook signature.': 'वेबहुक का सिग्नेचर सही नहीं है।',
-  'The webhook body is not JSON.': 'वेबहुक की जानकारी JSON में नहीं है।',
-
-  // Aadhaar
-  'Enter a valid 12-digit Aadhaar number.': 'सही 12 अंकों का आधार नंबर डालें।',
-  'An Aadhaar number does not start with 0 or 1.': 'आधार नंबर 0 या 1 से शुरू नहीं होता।',
-  'This Aadhaar number is not valid. Please check the digits.': 'यह आधार नंबर सही नहीं है। कृपया अंक जाँच लें।',
-  'Aadhaar verification is not available right now. Please try again.': 'आधार की जाँच अभी नहीं हो पा रही। कृपया फिर कोशिश करें।',
-  'Your Aadhaar is already verified.': 'आपका आधार पहले से वेरिफ़ाई हो चुका है।',
-  'Enter the OTP you received.': 'आपको मिला OTP डालें।',
-  'Please wait a little before asking for another OTP.': 'नया OTP मँगाने से पहले थोड़ी देर रुकें।',
-  'Too many OTPs today. Please try again tomorrow.': 'आज बहुत ज़्यादा OTP मँगाए जा चुके हैं। कृपया कल फिर कोशिश करें।',
-  'Please send a new OTP.': SEND_NEW_HI,
-  'No OTP was sent for this number. Please send a new OTP.': `इस नंबर पर कोई OTP नहीं भेजा गया। ${SEND_NEW_HI}`,
-  'This OTP session is not valid. Please send a new OTP.': `यह OTP मान्य नहीं है। ${SEND_NEW_HI}`,
-  'This OTP can no longer be used. Please send a new OTP.': `यह OTP अब इस्तेमाल नहीं हो सकता। ${SEND_NEW_HI}`,
-  'The OTP has expired. Please send a new OTP.': `OTP का समय खत्म हो गया है। ${SEND_NEW_HI}`,
-  'Too many wrong OTPs. Please send a new OTP.': `बहुत बार गलत OTP डाला गया। ${SEND_NEW_HI}`,
-  'Wrong OTP. No tries left. Please send a new OTP.': `OTP गलत है। अब कोई कोशिश बाकी नहीं है। ${SEND_NEW_HI}`,
-
-  // notes on success replies
-  'OTP sent': 'OTP भेज दिया गया',
-  'Signed out': 'आप लॉग आउट हो गए',
-  'Profile photo updated': 'प्रोफ़ाइल फ़ोटो बदल दी गई',
-  'Blood group saved': 'ब्लड ग्रुप सेव हो गया',
-  'Payment verified': 'पेमेंट की पुष्टि हो गई',
-  'Aadhaar verified': 'आधार वेरिफ़ाई हो गया',
-  'Driving mode on': 'ड्राइविंग मोड चालू',
-  'Driving mode off': 'ड्राइविंग मोड बंद',
-  'Registration complete.': 'रजिस्ट्रेशन पूरा हो गया।',
-
-  ...SOS_HINDI,
-};
-
-const ROLE_HI: Readonly<Record<string, string>> = {
-  'a driver': 'ड्राइवर',
-  'a motor owner': 'मोटर मालिक',
-  'a service provider': 'सेवा प्रदाता',
-};
-
-/** The vehicle labels of the registration refusals ("Vehicle number", "Vehicle 2"). */
-function vehicleLabelHi(label: string): string {
-  if (label === 'Vehicle number') return 'गाड़ी नंबर';
-  const n = /^Vehicle (\d+)$/.exec(label);
-  return n ? `गाड़ी ${n[1]}` : label;
+/** The Hindi of a module's refusals and success notes, kept beside the module (`modules/<area>/messages.ts`). */
+export interface RefusalTexts {
+  /** Fixed texts, keyed by the English text the service throws. */
+  hindi: Readonly<Record<string, string>>;
+  /** Texts that carry a value (a number, a vehicle number, a role). */
+  patterns?: readonly MessagePattern[];
 }
 
 export interface MessagePattern {
@@ -139,34 +36,45 @@ export interface MessagePattern {
   example: string;
 }
 
-/** Refusals that carry a value (a number, a vehicle number, a role). */
-export const HINDI_PATTERNS: readonly MessagePattern[] = [
-  {
-    en: /^Wrong OTP\. (\d+) tr(?:y|ies) left\.$/,
-    hi: (m) => `OTP गलत है। ${m[1]} ${m[1] === '1' ? 'कोशिश बाकी है' : 'कोशिशें बाकी हैं'}।`,
-    example: 'Wrong OTP. 2 tries left.',
+/** Answers every module shares: sign-in required, not found, limits, framework refusals. */
+const SHARED: RefusalTexts = {
+  hindi: {
+    'Please sign in again.': 'कृपया फिर से लॉगिन करें।',
+    'Please sign in.': 'कृपया लॉगिन करें।',
+    'Your session has expired. Please sign in again.': 'आपका लॉगिन समय खत्म हो गया है। कृपया फिर से लॉगिन करें।',
+    'Your session has ended. Please sign in again.': 'आपका लॉगिन खत्म हो गया है। कृपया फिर से लॉगिन करें।',
+    'You are not allowed to do that.': 'आपको यह करने की अनुमति नहीं है।',
+    'Not found.': 'यह नहीं मिला।',
+    'Too many attempts. Please wait and try again.': 'बहुत ज़्यादा कोशिशें हो गईं। थोड़ी देर रुककर फिर कोशिश करें।',
+    'The request is not valid.': 'भेजी गई जानकारी सही नहीं है।',
+    'The upload is too large.': 'फ़ाइल बहुत बड़ी है।',
+    'This content type is not accepted.': 'इस तरह की फ़ाइल या जानकारी नहीं ली जाती।',
+    'Something went wrong on our side. Please try again.': 'हमारी तरफ़ से कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।',
+    'Member not found.': 'सदस्य नहीं मिला।',
+    'OTP sent': 'OTP भेज दिया गया',
   },
-  {
-    en: /^(.+?) "(.*)" is not a valid registration number \(for example MP09WG1234\)\.$/,
-    hi: (m) => `${vehicleLabelHi(m[1]!)} "${m[2]}" सही रजिस्ट्रेशन नंबर नहीं है (जैसे MP09WG1234)।`,
-    example: 'Vehicle 2 "MP 12" is not a valid registration number (for example MP09WG1234).',
-  },
-  {
-    en: /^Unknown vehicle type for (.+)\.$/,
-    hi: (m) => `${m[1]} के लिए गाड़ी का प्रकार सही नहीं है।`,
-    example: 'Unknown vehicle type for MP09WG1234.',
-  },
-  {
-    en: /^You are already registered as (.+)\.$/,
-    hi: (m) => `आप पहले से ${ROLE_HI[m[1]!] ?? m[1]} के रूप में रजिस्टर्ड हैं।`,
-    example: 'You are already registered as a driver.',
-  },
-  {
-    en: /^No such endpoint: (\S+) (.*)$/,
-    hi: (m) => `यह पता मौजूद नहीं है: ${m[1]} ${m[2]}`,
-    example: 'No such endpoint: GET /api/v1/nothing',
-  },
-];
+  patterns: [
+    {
+      en: /^No such endpoint: (\S+) (.*)$/,
+      hi: (m) => `यह पता मौजूद नहीं है: ${m[1]} ${m[2]}`,
+      example: 'No such endpoint: GET /api/v1/nothing',
+    },
+  ],
+};
+
+const CATALOGUES: readonly RefusalTexts[] = [SHARED, ...moduleTexts];
+
+/** Every fixed refusal text with its Hindi: the shared ones and each module's. */
+export const HINDI: Readonly<Record<string, string>> = Object.freeze(Object.assign({}, ...CATALOGUES.map((c) => c.hindi)) as Record<string, string>);
+
+/** Every refusal pattern: the shared ones and each module's. */
+export const HINDI_PATTERNS: readonly MessagePattern[] = CATALOGUES.flatMap((c) => c.patterns ?? []);
+
+/** English texts that two catalogues both define (each text must have one home). */
+export function duplicateTexts(): string[] {
+  const seen = new Set<string>();
+  return CATALOGUES.flatMap((c) => Object.keys(c.hindi)).filter((en) => (seen.has(en) ? true : (seen.add(en), false)));
+}
 
 /** The Hindi text of an English refusal, or null when there is none. */
 export function hindiFor(message: string): string | null {

@@ -1,5 +1,6 @@
 import { otpSweep } from './otp-sweep.ts';
+import { sosEscalation, sosOfferExpiry } from './sos.ts';
 import type { Job } from './runner.ts';
 
 /** Every background job of the service; app.ts starts them with the server. */
-export const jobs: readonly Job[] = [otpSweep];
+export const jobs: readonly Job[] = [otpSweep, sosEscalation, sosOfferExpiry];

@@ -4,11 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { testConfig } from '../config.ts';
 import { openDatabase, type Database } from '../db/client.ts';
-import { otpCodes, rateLimits, refreshTokens, users } from '../db/schema/index.ts';
 import { buildDeps, type Deps } from '../deps.ts';
-import { MemorySms, TestClock, openTestDatabase } from '../../test/helpers.ts';
+import { MemorySms, openTestDatabase } from '../../test/helpers.ts';
 import { claimDue } from './claim.ts';
-import { otpSweep } from './otp-sweep.ts';
 import { startJobs, type Job } from './runner.ts';
 
 let database: Database & { url?: string };
@@ -31,32 +29,6 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
 }
 
 const entries = (log: string[]) => log.map((l) => JSON.parse(l) as { msg: string; job?: string; count?: number; ms?: number; err?: { message: string } });
-
-test('the sign-in sweep deletes codes and counters older than a day and expired refresh tokens, and keeps the rest', async () => {
-  const clock = new TestClock();
-  const now = clock.now();
-  const ago = (ms: number) => new Date(now.getTime() - ms);
-  const [u] = await database.db.insert(users).values({ mobile: '+919800000001' }).returning();
-  await database.db.insert(otpCodes).values([
-    { mobile: u!.mobile, codeHash: 'old', createdAt: ago(25 * 3600_000), expiresAt: ago(25 * 3600_000 - 300_000) },
-    { mobile: u!.mobile, codeHash: 'fresh', createdAt: ago(3600_000), expiresAt: ago(3600_000 - 300_000) },
-  ]);
-  await database.db.insert(rateLimits).values([
-    { key: 'old', count: 1, windowStart: ago(25 * 3600_000) },
-    { key: 'fresh', count: 1, windowStart: ago(60_000) },
-  ]);
-  await database.db.insert(refreshTokens).values([
-    { userId: u!.id, family: 'f', tokenHash: 'expired', createdAt: ago(31 * 86400_000), expiresAt: ago(86400_000) },
-    { userId: u!.id, family: 'f', tokenHash: 'live', createdAt: ago(86400_000), expiresAt: new Date(now.getTime() + 86400_000) },
-  ]);
-  const deps = buildDeps(testConfig(), database.db, { now: clock.now, sms: new MemorySms() });
-
-  expect(await otpSweep.run(deps)).toBe(3);
-  expect((await database.db.select({ h: otpCodes.codeHash }).from(otpCodes)).map((r) => r.h)).toEqual(['fresh']);
-  expect((await database.db.select({ k: rateLimits.key }).from(rateLimits)).map((r) => r.k)).toEqual(['fresh']);
-  expect((await database.db.select({ h: refreshTokens.tokenHash }).from(refreshTokens)).map((r) => r.h)).toEqual(['live']);
-  expect(await otpSweep.run(deps)).toBe(0);
-});
 
 test('a job starts when the service listens, logs each run with its count and duration, survives a failing run, and closing waits for a run under way', async () => {
   const log: string[] = [];

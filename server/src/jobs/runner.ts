@@ -13,7 +13,8 @@ export interface Job {
 /**
  * Runs `jobs` in the background of `app`: each starts once the server listens (tests that only
  * inject requests run none), then again `intervalMs` after its previous run ended, so runs of one
- * job never overlap. Every run is logged with its count and duration; a failing run is logged and
+ * job never overlap. Every run is logged with its count and duration (at debug level when it found
+ * nothing to do); a failing run is logged and
  * tried again at the next interval, never taking the process down. Closing the server stops the
  * timers and waits for runs under way, before the database closes.
  */
@@ -27,7 +28,8 @@ export function startJobs(app: FastifyInstance, deps: Deps, jobs: readonly Job[]
     const ms = () => Math.round(performance.now() - started);
     try {
       const count = await job.run(deps);
-      app.log.info({ job: job.name, count, ms: ms() }, 'job run');
+      // A run that found nothing to do is only worth a debug line (some jobs run every few seconds).
+      app.log[count > 0 ? 'info' : 'debug']({ job: job.name, count, ms: ms() }, 'job run');
     } catch (err) {
       app.log.error({ job: job.name, err, ms: ms() }, 'job run failed; it runs again at its next interval');
     }

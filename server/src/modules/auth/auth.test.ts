@@ -1,4 +1,5 @@
 import { SignJWT } from 'jose';
+import { otpSweep } from '../../jobs/otp-sweep.ts';
 import { createTestServer, type TestServer } from '../../../test/helpers.ts';
 import { signAccessToken } from '../../http/auth.ts';
 import {
@@ -420,11 +421,12 @@ describe('behind a reverse proxy (TRUST_PROXY=1)', () => {
 });
 
 describe('housekeeping', () => {
-  test('old codes, counters and expired refresh tokens are deleted; live ones stay', async () => {
+  test('the hourly sweep deletes old codes, counters and expired refresh tokens; live ones stay', async () => {
     const old = freshMobile();
     const { refreshToken: expiring } = await signIn(old);
     t.clock.advance(31 * 24 * 3600_000);
     const live = await signIn();
+    expect(await otpSweep.run(t.deps)).toBeGreaterThanOrEqual(3);
     const db = t.database.db;
     expect(await db.select().from(otpCodes).where(eq(otpCodes.mobile, `+91${old}`))).toEqual([]);
     expect(await db.select().from(rateLimits).where(eq(rateLimits.key, `otp-send:+91${old}`))).toEqual([]);

@@ -1,45 +1,43 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { LogoutBody, LogoutReply, MeReply, OtpRequestBody, OtpRequestReply, OtpVerifyBody, OtpVerifyReply, RefreshBody, RefreshReply, replies } from '@velk/contract';
-import { LanguageBody, LanguageReply } from '@velk/contract/kyc';
 import type { Deps } from '../../deps.ts';
 import { signAccessToken } from '../../http/auth.ts';
 import { done, ok, unauthorized } from '../../http/envelope.ts';
-import { logout, memberRecord, requestOtp, rotateRefreshToken, setLanguage, verifyOtp, type AuthContext } from './service.ts';
+import { profileRoutes } from './profile-routes.ts';
+import { logout, memberRecord, requestOtp, rotateRefreshToken, verifyOtp, type AuthContext } from './service.ts';
 
+/** Sign-in and the session, and the member's own record (/auth/me) with its photo and profile. */
 export const authRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const ctx: AuthContext = { db: deps.db, hashKey: deps.config.hashKey, now: deps.now, addressLimitFactor: deps.config.addressLimitFactor };
   // Access tokens run on the wall clock, like the verifier in http/auth.ts.
   const accessToken = (userId: number) => signAccessToken(deps.config.jwtSecret, userId);
 
-  app.post('/auth/otp/request', { schema: { body: OtpRequestBody, response: replies(OtpRequestReply) } }, async (request) =>
+  app.post('/otp/request', { schema: { body: OtpRequestBody, response: replies(OtpRequestReply) } }, async (request) =>
     ok(await requestOtp(ctx, deps.sms, { mobile: request.body.mobile, address: request.ip }), 'OTP sent'),
   );
 
-  app.post('/auth/otp/verify', { schema: { body: OtpVerifyBody, response: replies(OtpVerifyReply) } }, async (request) => {
+  app.post('/otp/verify', { schema: { body: OtpVerifyBody, response: replies(OtpVerifyReply) } }, async (request) => {
     const { userId, refreshToken } = await verifyOtp(ctx, { ...request.body, address: request.ip });
     return ok({ accessToken: await accessToken(userId), refreshToken, user: await memberRecord(deps.db, userId) });
   });
 
-  app.post('/auth/refresh', { schema: { body: RefreshBody, response: replies(RefreshReply) } }, async (request) => {
+  app.post('/refresh', { schema: { body: RefreshBody, response: replies(RefreshReply) } }, async (request) => {
     const { userId, refreshToken } = await rotateRefreshToken(ctx, request.body.refreshToken, request.ip);
     return ok({ accessToken: await accessToken(userId), refreshToken });
   });
 
-  app.post('/auth/logout', { schema: { body: LogoutBody, response: replies(LogoutReply) } }, async (request) => {
+  app.post('/logout', { schema: { body: LogoutBody, response: replies(LogoutReply) } }, async (request) => {
     await logout(ctx, request.body.refreshToken);
     return done('Signed out');
   });
 
-  app.get('/auth/me', { onRequest: app.authenticate, schema: { response: replies(MeReply) } }, async (request) => {
+  app.get('/me', { onRequest: app.authenticate, schema: { response: replies(MeReply) } }, async (request) => {
     const user = await memberRecord(deps.db, request.userId);
     if (!user) throw unauthorized();
     return ok(user);
   });
 
-  app.put('/kyc/language', { onRequest: app.authenticate, schema: { body: LanguageBody, response: replies(LanguageReply) } }, async (request) => {
-    const preferredLanguage = await setLanguage(deps.db, request.userId, request.body.language, deps.now());
-    return ok({ preferredLanguage });
-  });
+  await app.register(profileRoutes, deps);
 };

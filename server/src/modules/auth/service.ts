@@ -7,7 +7,7 @@ import { AppError, badRequest, tooManyRequests, unauthorized } from '../../http/
 import { hit, limit, peek, resetCounter } from '../../http/rate-limit.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
 import { aadhaarFieldsFor } from '../kyc/service.ts';
-import { hasProfilePhoto } from '../profile/service.ts';
+import { hasProfilePhoto } from './profile.ts';
 import { normaliseMobile } from './mobile.ts';
 
 export const OTP_TTL_MS = 5 * 60_000;
@@ -269,10 +269,4 @@ export async function logout(ctx: AuthContext, token: string): Promise<void> {
     .from(refreshTokens)
     .where(eq(refreshTokens.tokenHash, keyedHash(ctx.hashKey, 'refresh', token)));
   if (known) await ctx.db.update(refreshTokens).set({ revoked: true }).where(eq(refreshTokens.family, known.family));
-}
-
-export async function setLanguage(db: DbOrTx, userId: number, language: string, now: Date): Promise<string> {
-  const code = language.trim().toLowerCase();
-  await db.update(users).set({ preferredLanguage: code, updatedAt: now }).where(eq(users.id, userId));
-  return code;
 }

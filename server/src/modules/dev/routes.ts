@@ -12,7 +12,7 @@ import { normaliseMobile } from '../auth/mobile.ts';
  */
 export const devRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   if (!deps.config.devOutbox) return;
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/dev/outbox', { schema: { querystring: OutboxQuery, response: replies(OutboxReply) } }, async (request) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/outbox', { schema: { querystring: OutboxQuery, response: replies(OutboxReply) } }, async (request) => {
     const mobile = normaliseMobile(request.query.mobile);
     return ok(mobile ? await readOutbox(deps.db, mobile) : []);
   });

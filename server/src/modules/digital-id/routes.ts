@@ -8,13 +8,13 @@ import { digitalIdOf, verifyCard } from './service.ts';
 export const digitalIdRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/digital-id/me', { onRequest: app.authenticate, schema: { response: replies(DigitalIdReply) } }, async (request, reply) => {
+  app.get('/me', { onRequest: app.authenticate, schema: { response: replies(DigitalIdReply) } }, async (request, reply) => {
     reply.header('cache-control', 'private, no-store');
     return ok(await digitalIdOf(deps.db, deps.config.jwtSecret, request.userId, deps.now()));
   });
 
   // Public: a union officer's scanner calls this with the token read from a member's card.
-  app.get('/digital-id/verify', { schema: { querystring: CardVerifyQuery, response: replies(CardVerifyReply) } }, async (request, reply) => {
+  app.get('/verify', { schema: { querystring: CardVerifyQuery, response: replies(CardVerifyReply) } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     return ok(await verifyCard(deps.db, deps.config.jwtSecret, request.query.token, deps.now()));
   });

@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import type { DbOrTx } from '../../db/client.ts';
 import { aadhaarIdentities, areas, districts, drivers, memberships, motorOwners, serviceProviders, states, users } from '../../db/schema/index.ts';
 import { notFound } from '../../http/envelope.ts';
-import { hasProfilePhoto } from '../profile/service.ts';
+import { hasProfilePhoto } from '../auth/profile.ts';
 import { signQrToken, verifyQrToken } from './token.ts';
 
 export interface MembershipSummary {

@@ -5,5 +5,5 @@ import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
 
 export const healthRoutes: FastifyPluginAsync<Deps> = async (app) => {
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/health', { schema: { response: replies(HealthReply) } }, async () => ok({ status: 'ok' as const }));
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/', { schema: { response: replies(HealthReply) } }, async () => ok({ status: 'ok' as const }));
 };

@@ -162,3 +162,10 @@ export async function aadhaarFieldsFor(db: DbOrTx, userId: number) {
     aadhaarPincode: a.pincode,
   };
 }
+
+/** Stores the member's app language (lower case); answers the stored code. */
+export async function setLanguage(db: DbOrTx, userId: number, language: string, now: Date): Promise<string> {
+  const code = language.trim().toLowerCase();
+  await db.update(users).set({ preferredLanguage: code, updatedAt: now }).where(eq(users.id, userId));
+  return code;
+}

@@ -22,28 +22,28 @@ export const membershipRoutes: FastifyPluginAsync<Deps> = async (root, deps) => 
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const member = { onRequest: app.authenticate };
 
-  app.get('/memberships/plans', { ...member, schema: { response: replies(PlansReply) } }, async () => ok(await listPlans(deps.db)));
+  app.get('/plans', { ...member, schema: { response: replies(PlansReply) } }, async () => ok(await listPlans(deps.db)));
 
-  app.get('/memberships/me', { ...member, schema: { response: replies(MyMembershipReply) } }, async (request) => {
+  app.get('/me', { ...member, schema: { response: replies(MyMembershipReply) } }, async (request) => {
     const m = await currentMembership(deps.db, request.userId, deps.now());
     // No membership yet: success without data.
     return ok(m ?? undefined);
   });
 
-  app.get('/memberships/payment-config', { ...member, schema: { response: replies(PaymentConfigReply) } }, async () => {
+  app.get('/payment-config', { ...member, schema: { response: replies(PaymentConfigReply) } }, async () => {
     const gateway = deps.razorpay;
     return ok({ razorpayEnabled: gateway !== null, razorpayKeyId: gateway?.keyId ?? null, currency: 'INR' });
   });
 
-  app.post('/memberships/purchase', { ...member, schema: { body: PurchaseBody, response: replies(PurchaseReply) } }, async (request) =>
+  app.post('/purchase', { ...member, schema: { body: PurchaseBody, response: replies(PurchaseReply) } }, async (request) =>
     ok(await purchase(deps, request.userId, request.body)),
   );
 
-  app.post('/memberships/payments/verify', { ...member, schema: { body: PaymentVerifyBody, response: replies(PaymentVerifyReply) } }, async (request) =>
+  app.post('/payments/verify', { ...member, schema: { body: PaymentVerifyBody, response: replies(PaymentVerifyReply) } }, async (request) =>
     ok(await verifyPayment(deps, request.userId, request.body), 'Payment verified'),
   );
 
-  app.get('/memberships/payments/me', { ...member, schema: { response: replies(PaymentHistoryReply) } }, async (request) =>
+  app.get('/payments/me', { ...member, schema: { response: replies(PaymentHistoryReply) } }, async (request) =>
     ok(await paymentHistory(deps.db, request.userId)),
   );
 
@@ -52,7 +52,7 @@ export const membershipRoutes: FastifyPluginAsync<Deps> = async (root, deps) => 
   await app.register(async (hook) => {
     hook.removeAllContentTypeParsers();
     hook.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT }, (_req, body, done) => done(null, body));
-    hook.post('/memberships/payments/webhook', { schema: { response: replies(WebhookReply) } }, async (request) => {
+    hook.post('/payments/webhook', { schema: { response: replies(WebhookReply) } }, async (request) => {
       const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const eventIdHeader = request.headers['x-razorpay-event-id'];
       const eventId = typeof eventIdHeader === 'string' && eventIdHeader.trim() ? eventIdHeader.trim().slice(0, 128) : undefined;

@@ -7,5 +7,5 @@ import { listNews } from './service.ts';
 
 export const newsRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/news', { onRequest: app.authenticate, schema: { response: replies(NewsReply) } }, async () => ok(await listNews(deps.db, deps.now())));
+  app.get('/', { onRequest: app.authenticate, schema: { response: replies(NewsReply) } }, async () => ok(await listNews(deps.db, deps.now())));
 };

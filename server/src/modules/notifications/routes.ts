@@ -10,11 +10,11 @@ import { listFeed, markRead } from './service.ts';
 export const notificationsRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/notifications', { onRequest: app.authenticate, schema: { response: replies(FeedReply) } }, async (request) =>
+  app.get('/', { onRequest: app.authenticate, schema: { response: replies(FeedReply) } }, async (request) =>
     ok(await listFeed(deps.db, request.userId, languageOf(request.headers['accept-language']))),
   );
 
-  app.post('/notifications/:id/read', { onRequest: app.authenticate, schema: { params: IdParams, response: replies(ReadReply) } }, async (request) => {
+  app.post('/:id/read', { onRequest: app.authenticate, schema: { params: IdParams, response: replies(ReadReply) } }, async (request) => {
     const read = await markRead(deps.db, request.userId, request.params.id, deps.now());
     if (read.changed) deps.pollVersions.bump(request.userId, 'feed');
     return ok({ id: request.params.id, readAt: read.readAt });

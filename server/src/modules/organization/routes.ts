@@ -1,19 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { AreasParams, AreasReply, CategoriesReply, DistrictsParams, DistrictsReply, StatesReply, replies } from '@velk/contract';
+import { AreasParams, AreasReply, DistrictsParams, DistrictsReply, StatesReply, replies } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
-import { listAreas, listCategories, listDistricts, listStates } from './service.ts';
+import { listAreas, listDistricts, listStates } from './service.ts';
 
-/** The branch tree and the service categories: public reference data. */
+/** The branch tree (states, districts, areas): public reference data. */
 export const organizationRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/organization/states', { schema: { response: replies(StatesReply) } }, async () => ok(await listStates(deps.db)));
-  app.get('/organization/states/:id/districts', { schema: { params: DistrictsParams, response: replies(DistrictsReply) } }, async (request) =>
+  app.get('/states', { schema: { response: replies(StatesReply) } }, async () => ok(await listStates(deps.db)));
+  app.get('/states/:id/districts', { schema: { params: DistrictsParams, response: replies(DistrictsReply) } }, async (request) =>
     ok(await listDistricts(deps.db, request.params.id)),
   );
-  app.get('/organization/districts/:id/areas', { schema: { params: AreasParams, response: replies(AreasReply) } }, async (request) =>
+  app.get('/districts/:id/areas', { schema: { params: AreasParams, response: replies(AreasReply) } }, async (request) =>
     ok(await listAreas(deps.db, request.params.id)),
   );
-  app.get('/service-provider-categories', { schema: { response: replies(CategoriesReply) } }, async () => ok(await listCategories(deps.db)));
 };

@@ -1,6 +1,6 @@
-import { asc, eq } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import type { DbOrTx } from '../../db/client.ts';
-import { areas, districts, serviceProviderCategories, states } from '../../db/schema/index.ts';
+import { areas, districts, states } from '../../db/schema/index.ts';
 import { notFound } from '../../http/envelope.ts';
 
 /** One entry of a reference list, with its Hindi name (the English one when it has none). */
@@ -10,7 +10,7 @@ export interface Choice {
   nameHi: string;
 }
 
-function withHindi<T extends { name: string; nameHi: string | null }>(row: T): T & { nameHi: string } {
+export function withHindi<T extends { name: string; nameHi: string | null }>(row: T): T & { nameHi: string } {
   return { ...row, nameHi: row.nameHi ?? row.name };
 }
 
@@ -37,15 +37,6 @@ export async function listAreas(db: DbOrTx, districtId: number): Promise<Choice[
   if (!district) throw notFound('This district does not exist.');
   const rows = await db.select({ id: areas.id, name: areas.name, nameHi: areas.nameHi }).from(areas).where(eq(areas.districtId, districtId));
   return byName(rows.map(withHindi));
-}
-
-/** The categories in their configured order. */
-export async function listCategories(db: DbOrTx): Promise<Array<Choice & { code: string }>> {
-  const rows = await db
-    .select({ id: serviceProviderCategories.id, code: serviceProviderCategories.code, name: serviceProviderCategories.name, nameHi: serviceProviderCategories.nameHi })
-    .from(serviceProviderCategories)
-    .orderBy(asc(serviceProviderCategories.sortOrder), asc(serviceProviderCategories.id));
-  return rows.map(withHindi);
 }
 
 export interface Branch {

@@ -1,50 +1,14 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ActiveSosReply, IdParams, RaiseSosBody, RaiseSosReply, replies, ResolveSosBody, SosClosedReply, SosHistoryReply, SosOfferReply, SosOffersReply } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
 import { languageOf } from '../../http/messages.ts';
 import type { PendingBumps } from './bumps.ts';
-import { escalateDue, expireOffers } from './escalation.ts';
 import { answerOffer, getOffer, listOffers, type OfferKind } from './offers.ts';
 import { activeSos, closeSos, raiseSos, sosHistory } from './service.ts';
 
-/** How often the service looks for SOS calls to escalate and offers to expire. */
-export const ESCALATION_INTERVAL_MS = 10_000;
-export const EXPIRY_INTERVAL_MS = 30_000;
-
 const lang = (request: FastifyRequest) => languageOf(request.headers['accept-language']);
-
-/**
- * Runs `run` every `intervalMs` while the service listens; a failing run is logged and the next
- * one tries again. Stopped when the service closes.
- */
-function intervalJob(app: FastifyInstance, name: string, intervalMs: number, run: () => Promise<number>) {
-  const log = (): FastifyBaseLogger => app.log;
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  app.addHook('onListen', (done) => {
-    timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      const started = Date.now();
-      run()
-        .then((count) => {
-          if (count > 0) log().info({ job: name, count, ms: Date.now() - started }, 'job run');
-        })
-        .catch((err: unknown) => log().error({ job: name, err }, 'job failed'))
-        .finally(() => {
-          running = false;
-        });
-    }, intervalMs);
-    timer.unref();
-    done();
-  });
-  app.addHook('onClose', (_instance, done) => {
-    clearInterval(timer);
-    done();
-  });
-}
 
 /** The SOS network: raising and closing a call, the offers to helpers, and their answers. */
 export const sosRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
@@ -56,7 +20,7 @@ export const sosRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
     return result;
   };
 
-  app.post('/sos', { ...member, schema: { body: RaiseSosBody, response: replies(RaiseSosReply) } }, async (request) => {
+  app.post('/', { ...member, schema: { body: RaiseSosBody, response: replies(RaiseSosReply) } }, async (request) => {
     const raised = applied(await raiseSos(deps.db, request.userId, request.body, deps.now(), lang(request)));
     if (raised.sms) {
       const { to, text } = raised.sms;
@@ -66,20 +30,20 @@ export const sosRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
     return ok(raised.sos);
   });
 
-  app.get('/sos/active', { ...member, schema: { response: replies(ActiveSosReply) } }, async (request) => ok(await activeSos(deps.db, request.userId)));
+  app.get('/active', { ...member, schema: { response: replies(ActiveSosReply) } }, async (request) => ok(await activeSos(deps.db, request.userId)));
 
-  app.get('/sos/history', { ...member, schema: { response: replies(SosHistoryReply) } }, async (request) => ok(await sosHistory(deps.db, request.userId)));
+  app.get('/history', { ...member, schema: { response: replies(SosHistoryReply) } }, async (request) => ok(await sosHistory(deps.db, request.userId)));
 
-  app.post('/sos/:id/cancel', { ...member, schema: { params: IdParams, response: replies(SosClosedReply) } }, async (request) =>
+  app.post('/:id/cancel', { ...member, schema: { params: IdParams, response: replies(SosClosedReply) } }, async (request) =>
     ok(applied(await closeSos(deps.db, request.userId, request.params.id, 'CANCELLED', null, deps.now())).sos),
   );
 
-  app.post('/sos/:id/resolve', { ...member, schema: { params: IdParams, body: ResolveSosBody, response: replies(SosClosedReply) } }, async (request) =>
+  app.post('/:id/resolve', { ...member, schema: { params: IdParams, body: ResolveSosBody, response: replies(SosClosedReply) } }, async (request) =>
     ok(applied(await closeSos(deps.db, request.userId, request.params.id, 'RESOLVED', request.body?.resolutionNotes, deps.now())).sos),
   );
 
   for (const kind of ['peer', 'provider'] as const satisfies readonly OfferKind[]) {
-    const base = `/sos/${kind}/offers`;
+    const base = `/${kind}/offers`;
     app.get(base, { ...member, schema: { response: replies(SosOffersReply) } }, async (request) => ok(await listOffers(deps.db, kind, request.userId, deps.now(), lang(request))));
     app.get(`${base}/:id`, { ...member, schema: { params: IdParams, response: replies(SosOfferReply) } }, async (request) =>
       ok(await getOffer(deps.db, kind, request.userId, request.params.id, deps.now(), lang(request))),
@@ -90,7 +54,4 @@ export const sosRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
       );
     }
   }
-
-  intervalJob(plain, 'sos-escalation', ESCALATION_INTERVAL_MS, () => escalateDue(deps.db, deps.now(), versions));
-  intervalJob(plain, 'sos-offer-expiry', EXPIRY_INTERVAL_MS, () => expireOffers(deps.db, deps.now(), versions));
 };

@@ -4,10 +4,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PhotoReply, PhotoUploadReply, ProfileBody, ProfileReply, replies } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
 import { AppError, badRequest, ok, unauthorized } from '../../http/envelope.ts';
-import { memberRecord } from '../auth/service.ts';
-import { PHOTO_MAX_BYTES, loadPhoto, savePhoto, setBloodGroup } from './service.ts';
+import { PHOTO_MAX_BYTES, loadPhoto, savePhoto, setBloodGroup } from './profile.ts';
+import { memberRecord } from './service.ts';
 
-/** The member's own profile photo and blood group. */
+/**
+ * The member's own profile photo and blood group, under /auth/me. Registered as a plugin of its
+ * own so that the multipart parser serves these routes only.
+ */
 export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   const storage = deps.storage;
@@ -21,7 +24,7 @@ export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
     throwFileSizeLimit: true,
   });
 
-  app.get('/auth/me/photo', { onRequest: app.authenticate, schema: { response: replies(PhotoReply) } }, async (request, reply) => {
+  app.get('/me/photo', { onRequest: app.authenticate, schema: { response: replies(PhotoReply) } }, async (request, reply) => {
     const photo = await loadPhoto(deps.db, storage, request.userId);
     reply
       .header('content-type', photo.contentType)
@@ -30,7 +33,7 @@ export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
     return reply.send(photo.bytes);
   });
 
-  app.post('/auth/me/photo', { onRequest: app.authenticate, schema: { response: replies(PhotoUploadReply) } }, async (request) => {
+  app.post('/me/photo', { onRequest: app.authenticate, schema: { response: replies(PhotoUploadReply) } }, async (request) => {
     if (!request.isMultipart()) throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the photo as multipart/form-data with a "file" part.');
     let bytes: Buffer | null = null;
     for await (const part of request.parts()) {
@@ -45,7 +48,7 @@ export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
     return ok(await freshRecord(request.userId), 'Profile photo updated');
   });
 
-  app.put('/auth/me/profile', { onRequest: app.authenticate, schema: { body: ProfileBody, response: replies(ProfileReply) } }, async (request) => {
+  app.put('/me/profile', { onRequest: app.authenticate, schema: { body: ProfileBody, response: replies(ProfileReply) } }, async (request) => {
     await setBloodGroup(deps.db, request.userId, request.body.bloodGroup, deps.now());
     return ok(await freshRecord(request.userId), 'Blood group saved');
   });
