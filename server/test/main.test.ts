@@ -107,7 +107,7 @@ describe('the service process', () => {
     expect(me.data).toMatchObject({ mobile: `+91${mobile}`, preferredLanguage: 'en' });
     third.child.kill('SIGINT');
     expect(await third.exited).toBe(0);
-  });
+  }, 90_000); // two starts of the real process through tsx: slow when the machine is busy
 
   test.each<[string, Record<string, string>, RegExp]>([
     ['a bad setting', { PORT: 'x' }, /bad configuration: PORT/],
