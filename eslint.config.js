@@ -84,6 +84,26 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    // Fastify plugins and route handlers are async by their contract (FastifyPluginAsync, a handler
+    // answers a promise of its reply), and so are the providers' Promise-returning interfaces, even
+    // where one awaits nothing; turning each into a callback or a sync function would only change
+    // its shape, not catch a fault.
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  {
+    // Service tests read replies as the raw JSON that went over the wire (`inject().json()` and
+    // `Response.json()` are `any` by design): they check what was sent, not what the types claim.
+    files: ['server/**/*.test.ts', 'server/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser } },

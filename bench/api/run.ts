@@ -7,7 +7,7 @@ import { buildServer } from '../../server/src/app.ts';
 import { testConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/client.ts';
 import { seed } from '../../server/src/db/seed/index.ts';
-import { OutboxSms } from '../../server/src/providers/sms.ts';
+import { buildDeps } from '../../server/src/deps.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -37,11 +37,10 @@ async function main(): Promise<void> {
   const database = await openDatabase(url ? { url } : {});
   await database.migrate();
   await seed(database.db);
-  const now = () => new Date();
   // One client address makes every request: the per-address sign-in limits must not get in the way.
   const config = testConfig({ devOutbox: true, logLevel: 'silent', addressLimitFactor: 100 });
-  const app = await buildServer({ config, db: database.db, sms: new OutboxSms(database.db, now), now });
-  app.get('/hello', async () => ({ hello: 'world' }));
+  const app = await buildServer(buildDeps(config, database.db));
+  app.get('/hello', () => ({ hello: 'world' }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
@@ -50,7 +49,7 @@ async function main(): Promise<void> {
       fetch(`${base}/api/v1${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     await json(await post('/auth/otp/request', { mobile: MOBILE }));
     const outbox = await json(await fetch(`${base}/api/v1/dev/outbox?mobile=${MOBILE}`));
-    const code = /\b(\d{6})\b/.exec((outbox.data as Array<{ text: string }>)[0]!.text)![1];
+    const code = /\b(\d{6})\b/.exec((outbox.data as Array<{ text: string }>)[0].text)![1];
     const session = await json(await post('/auth/otp/verify', { mobile: MOBILE, otp: code }));
     const auth = { authorization: `Bearer ${(session.data as { accessToken: string }).accessToken}` };
 
@@ -59,7 +58,7 @@ async function main(): Promise<void> {
       await measure('GET /api/v1/auth/me', `${base}/api/v1/auth/me`, auth),
       await measure('GET /api/v1/memberships/plans', `${base}/api/v1/memberships/plans`, auth),
     ];
-    const hello = figures[0]!.requestsPerSecond;
+    const hello = figures[0].requestsPerSecond;
     console.log(`database: ${url ? 'postgresql (BENCH_DATABASE_URL)' : 'embedded (PGlite, in memory)'}; ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log('route                                   req/s     p99   ÷ hello');
     for (const f of figures) {

@@ -68,7 +68,7 @@ export function installEnvelope(app: FastifyInstance, fallback?: NotFoundFallbac
       for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
       return reply.status(err.status).send({ success: false, code: err.code, message: say(err.message) });
     }
-    const fe = err as FastifyError;
+    const fe = err;
     if (fe.validation) {
       return reply.status(400).send({ success: false, code: 'VALIDATION', message: validationMessage(fe, language) });
     }

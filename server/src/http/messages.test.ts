@@ -108,10 +108,10 @@ function sourceFiles(dir: string): string[] {
 
 /** Index just past the string or template literal that starts at `i`. */
 function skipLiteral(src: string, i: number): number {
-  const q = src[i]!;
+  const q = src[i];
   let j = i + 1;
   while (j < src.length) {
-    const c = src[j]!;
+    const c = src[j];
     if (c === '\\') j += 2;
     else if (c === q) return j + 1;
     else if (q === '`' && c === '$' && src[j + 1] === '{') j = skipBalanced(src, j + 1) + 1;
@@ -125,7 +125,7 @@ function skipBalanced(src: string, i: number): number {
   let depth = 0;
   let j = i;
   while (j < src.length) {
-    const c = src[j]!;
+    const c = src[j];
     if (c === "'" || c === '"' || c === '`') {
       j = skipLiteral(src, j);
       continue;
@@ -147,7 +147,7 @@ function callArgs(src: string, open: number): string[] {
   let depth = 0;
   let start = open + 1;
   for (let j = open + 1; j < close; ) {
-    const c = src[j]!;
+    const c = src[j];
     if (c === "'" || c === '"' || c === '`') {
       j = skipLiteral(src, j);
       continue;
@@ -174,29 +174,29 @@ const unescape = (s: string) => s.replace(/\\(.)/g, '$1');
 function resolve(raw: string, src: string, all: Map<string, string>, seen = new Set<string>()): Found[] {
   if (raw === '' || raw === 'undefined') return [];
   const quoted = /^(['"])((?:\\.|(?!\1).)*)\1$/s.exec(raw);
-  if (quoted) return [{ kind: 'fixed', text: unescape(quoted[2]!) }];
+  if (quoted) return [{ kind: 'fixed', text: unescape(quoted[2]) }];
   if (raw.startsWith('`') && skipLiteral(raw, 0) === raw.length) {
     let shape = '';
     let text = '';
     let open = false;
     for (let j = 1; j < raw.length - 1; ) {
       if (raw[j] === '\\') {
-        shape += escapeRe(raw[j + 1]!);
+        shape += escapeRe(raw[j + 1]);
         text += raw[j + 1];
         j += 2;
       } else if (raw[j] === '$' && raw[j + 1] === '{') {
         const end = skipBalanced(raw, j + 1);
         const inner = resolve(raw.slice(j + 2, end).trim(), src, all, seen);
-        if (inner.length === 1 && inner[0]!.kind === 'fixed') {
-          shape += escapeRe(inner[0]!.text);
-          text += inner[0]!.text;
+        if (inner.length === 1 && inner[0].kind === 'fixed') {
+          shape += escapeRe(inner[0].text);
+          text += inner[0].text;
         } else {
           shape += '.+';
           open = true;
         }
         j = end + 1;
       } else {
-        shape += escapeRe(raw[j]!);
+        shape += escapeRe(raw[j]);
         text += raw[j];
         j++;
       }
@@ -212,7 +212,7 @@ function resolve(raw: string, src: string, all: Map<string, string>, seen = new 
       if (c === "'" || c === '"' || c === '`') return resolve(src.slice(at, skipLiteral(src, at)), src, all, seen);
       const call = /^(\w+Problem)\(/.exec(src.slice(at));
       if (call) {
-        const texts = problemTexts(call[1]!, all);
+        const texts = problemTexts(call[1], all);
         if (texts.length > 0) return texts.map((text) => ({ kind: 'fixed', text }));
       }
     }
@@ -227,7 +227,7 @@ function problemTexts(name: string, all: Map<string, string>): string[] {
     if (!m) continue;
     const bodyStart = src.indexOf('{', src.indexOf(')', m.index));
     const body = src.slice(bodyStart, skipBalanced(src, bodyStart));
-    return [...body.matchAll(/return\s+(['"])((?:\\.|(?!\1).)*)\1/g)].map((r) => unescape(r[2]!));
+    return [...body.matchAll(/return\s+(['"])((?:\\.|(?!\1).)*)\1/g)].map((r) => unescape(r[2]));
   }
   return [];
 }
@@ -255,10 +255,10 @@ function refusalsInSource() {
   for (const [file, src] of all) {
     const calls = /(?<![\w$.])(?:new\s+)?(badRequest|notFound|conflict|forbidden|unauthorized|tooManyRequests|AppError|limit|say|localize|ok)\(/g;
     for (const m of src.matchAll(calls)) {
-      const name = m[1]!;
+      const name = m[1];
       if (name === 'AppError' && !m[0].startsWith('new')) continue;
       if (/function\s+$/.test(src.slice(Math.max(0, m.index - 12), m.index))) continue;
-      const arg = callArgs(src, m.index + m[0].length - 1)[TEXT_ARG[name]!] ?? '';
+      const arg = callArgs(src, m.index + m[0].length - 1)[TEXT_ARG[name]] ?? '';
       const where = `${file}:${src.slice(0, m.index).split('\n').length}`;
       for (const f of resolve(arg, src, all)) {
         if (f.kind === 'unknown' && PASS_THROUGH.has(file)) continue;
@@ -267,7 +267,7 @@ function refusalsInSource() {
     }
     // the helpers' own default texts
     for (const m of src.matchAll(/\(message = (['"])((?:\\.|(?!\1).)*)\1/g)) {
-      found.push({ kind: 'fixed', text: unescape(m[2]!), where: file });
+      found.push({ kind: 'fixed', text: unescape(m[2]), where: file });
     }
   }
   return found;
@@ -330,7 +330,7 @@ describe('refusals over HTTP', () => {
   ])('a wrong OTP with Accept-Language %j', async (language, text) => {
     const mobile = nextMobile();
     expect((await post('/auth/otp/request', { mobile }, language)).statusCode).toBe(200);
-    const code = /\b(\d{6})\b/.exec(t.sms.last(`+91${mobile}`) ?? '')![1]!;
+    const code = /\b(\d{6})\b/.exec(t.sms.last(`+91${mobile}`) ?? '')![1];
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const res = await post('/auth/otp/verify', { mobile, otp: wrong }, language);
     expect(res.statusCode).toBe(400);

@@ -16,8 +16,8 @@ const HINDI_READERS = new Set(['hi', 'bn', 'te', 'mr', 'ta', 'gu', 'kn', 'ml', '
 export function languageOf(header: string | string[] | undefined): Language {
   const raw = Array.isArray(header) ? header[0] : header;
   if (!raw) return 'en';
-  const first = raw.split(',')[0]!.split(';')[0]!.trim();
-  const primary = first.split(/[-_]/)[0]!.toLowerCase();
+  const first = raw.split(',')[0].split(';')[0].trim();
+  const primary = first.split(/[-_]/)[0].toLowerCase();
   return HINDI_READERS.has(primary) ? 'hi' : 'en';
 }
 
@@ -221,7 +221,7 @@ export function hindiValidationMessage(field: string | undefined, keyword: strin
     case 'maxItems':
       return `${label} बहुत लंबी है।`;
     case 'minItems':
-      return `${label} में कम से कम ${String(params?.limit ?? 1)} चीज़ होनी चाहिए।`;
+      return `${label} में कम से कम ${typeof params?.limit === 'number' ? params.limit : 1} चीज़ होनी चाहिए।`;
     default:
       return `${label} सही नहीं है।`;
   }

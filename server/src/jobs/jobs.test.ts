@@ -54,7 +54,7 @@ test('a job starts when the service listens, logs each run with its count and du
   const lines = entries(log).filter((e) => e.job === 'flaky');
   expect(lines[0]).toMatchObject({ msg: 'job run failed; it runs again at its next interval', err: { message: 'database busy' } });
   expect(lines[1]).toMatchObject({ msg: 'job run', count: 7 });
-  expect(typeof lines[1]!.ms).toBe('number');
+  expect(typeof lines[1].ms).toBe('number');
 
   let closed = false;
   const closing = app.close().then(() => (closed = true));

@@ -225,10 +225,12 @@ export async function handleWebhook(deps: Deps, rawBody: Buffer, signature: unkn
   if (!verifyWebhookSignature(rawBody, signature, secret)) throw badRequest('Invalid webhook signature.', 'INVALID_SIGNATURE');
   let body: { event?: unknown; payload?: { payment?: { entity?: Record<string, unknown> } } };
   try {
-    body = JSON.parse(rawBody.toString('utf8'));
+    body = JSON.parse(rawBody.toString('utf8')) as typeof body;
   } catch {
     throw badRequest('The webhook body is not JSON.');
   }
+  // Signed JSON that is not an object (null, a number) carries no event.
+  if (body === null || typeof body !== 'object') throw badRequest('The webhook body is not JSON.');
   const event = typeof body.event === 'string' ? body.event : '';
   const entity = body.payload?.payment?.entity ?? {};
   const orderId = typeof entity.order_id === 'string' ? entity.order_id : null;

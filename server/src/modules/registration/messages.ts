@@ -28,7 +28,7 @@ export const texts: RefusalTexts = {
   patterns: [
     {
       en: /^(.+?) "(.*)" is not a valid registration number \(for example MP09WG1234\)\.$/,
-      hi: (m) => `${vehicleLabelHi(m[1]!)} "${m[2]}" सही रजिस्ट्रेशन नंबर नहीं है (जैसे MP09WG1234)।`,
+      hi: (m) => `${vehicleLabelHi(m[1])} "${m[2]}" सही रजिस्ट्रेशन नंबर नहीं है (जैसे MP09WG1234)।`,
       example: 'Vehicle 2 "MP 12" is not a valid registration number (for example MP09WG1234).',
     },
     {
@@ -38,7 +38,7 @@ export const texts: RefusalTexts = {
     },
     {
       en: /^You are already registered as (.+)\.$/,
-      hi: (m) => `आप पहले से ${ROLE_HI[m[1]!] ?? m[1]} के रूप में रजिस्टर्ड हैं।`,
+      hi: (m) => `आप पहले से ${ROLE_HI[m[1]] ?? m[1]} के रूप में रजिस्टर्ड हैं।`,
       example: 'You are already registered as a driver.',
     },
   ],

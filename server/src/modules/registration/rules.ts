@@ -11,7 +11,7 @@ const BH_SERIES = /^[0-9]{2}BH[0-9]{4}[A-Z]{1,2}$/;
  * it is not of an Indian form.
  */
 export function normalizeVehicleNumber(input: string): string | null {
-  const compact = input.toUpperCase().replace(/[\s.\-]/g, '');
+  const compact = input.toUpperCase().replace(/[\s.-]/g, '');
   if (compact.length < 6 || compact.length > 11) return null;
   if (BH_SERIES.test(compact)) return compact;
   if (STATE_SERIES.test(compact)) return compact;
