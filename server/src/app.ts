@@ -2,8 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from './deps.ts';
-import { LocalSyncChannel } from './sync/channel.ts';
-import { SyncedPollVersions } from './sync/poll-versions.ts';
 import { installEnvelope, type NotFoundFallback } from './http/envelope.ts';
 import { serveApp } from './http/static-app.ts';
 import { authPlugin } from './http/auth.ts';
@@ -68,18 +66,8 @@ function trustProxyOption(setting: boolean | number | string): boolean | string 
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-/** Builds the whole service from its dependencies; `main.ts` and the tests both use this. */
-/** What `buildServer` takes: without a sync channel, one process on its own (the embedded database). */
-export type ServerDeps = Omit<Deps, 'sync' | 'pollVersions'> & Partial<Pick<Deps, 'sync' | 'pollVersions'>>;
-
-/** Fills in the in-process sync channel and poll versions where none are given. */
-export function completeDeps(given: ServerDeps): Deps {
-  const sync = given.sync ?? new LocalSyncChannel();
-  return { ...given, sync, pollVersions: given.pollVersions ?? new SyncedPollVersions(sync) };
-}
-
-export async function buildServer(given: ServerDeps): Promise<FastifyInstance> {
-  const deps = completeDeps(given);
+/** Builds the whole service from its dependencies (`buildDeps`); `main.ts` and the tests both use this. */
+export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       deps.config.logLevel === 'silent'

@@ -248,7 +248,7 @@ export function englishValidationMessage(field: string | undefined, keyword: str
     case 'exclusiveMaximum':
       return `${label} is out of range.`;
     case 'minItems':
-      return `${label} needs at least ${String(params?.limit ?? 1)}.`;
+      return `${label} needs at least ${typeof params?.limit === 'number' ? params.limit : 1}.`;
     default:
       return `${label} is not valid.`;
   }
