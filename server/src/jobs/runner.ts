@@ -14,9 +14,9 @@ export interface Job {
  * Runs `jobs` in the background of `app`: each starts once the server listens (tests that only
  * inject requests run none), then again `intervalMs` after its previous run ended, so runs of one
  * job never overlap. Every run is logged with its count and duration (at debug level when it found
- * nothing to do); a failing run is logged and
- * tried again at the next interval, never taking the process down. Closing the server stops the
- * timers and waits for runs under way, before the database closes.
+ * nothing to do); a failing run is logged and tried again at the next interval, never taking the
+ * process down. Closing the server stops the timers and waits for runs under way, before the
+ * database closes.
  */
 export function startJobs(app: FastifyInstance, deps: Deps, jobs: readonly Job[]): void {
   const timers = new Set<NodeJS.Timeout>();
