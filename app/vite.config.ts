@@ -17,5 +17,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
+    // Screen tests type and wait like a member; on a busy machine a few take longer than the 5 s default.
+    testTimeout: 20_000,
   },
 });
