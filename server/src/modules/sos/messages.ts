@@ -1,6 +1,6 @@
 import type { RefusalTexts } from '../../http/messages.ts';
 
-/** The refusals of the SOS and notification routes in Hindi, keyed by the English text. */
+/** The refusals of the SOS routes in Hindi, keyed by the English text. */
 export const texts: RefusalTexts = {
   hindi: {
     'You already have an active SOS.': 'आपका एक SOS पहले से चालू है।',
@@ -11,6 +11,5 @@ export const texts: RefusalTexts = {
     'This SOS offer has expired.': 'इस SOS अनुरोध का समय खत्म हो गया है।',
     'You have already accepted this SOS.': 'आप यह SOS पहले ही स्वीकार कर चुके हैं।',
     'Accept the SOS before marking arrival.': 'पहुँचने की पुष्टि से पहले SOS स्वीकार करें।',
-    'Notification not found.': 'यह सूचना नहीं मिली।',
   },
 };
