@@ -43,6 +43,8 @@ export const MemberRecord = Closed({
   aadhaarState: OptionalText,
   aadhaarDistrict: OptionalText,
   aadhaarPincode: OptionalText,
+  /** A driver's registered emergency contact (+91XXXXXXXXXX), when there is one. */
+  emergencyContactMobile: Type.Optional(Type.String()),
 });
 export type MemberRecord = Static<typeof MemberRecord>;
 

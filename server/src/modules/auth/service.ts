@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import type { Role } from '@velk/contract/codes';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { memberships, otpCodes, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
+import { drivers, memberships, otpCodes, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
 import { AppError, badRequest, tooManyRequests, unauthorized } from '../../http/envelope.ts';
 import { hit, limit, peek, resetCounter } from '../../http/rate-limit.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
@@ -119,10 +119,22 @@ export async function userRecord(db: DbOrTx, userId: number): Promise<UserRecord
   };
 }
 
-/** The member record as every reply carries it ("/auth/me", sign-in, profile changes): with the Aadhaar fields once verified. */
+/**
+ * The emergency contact a driver registered, when there is one. The phone keeps it with the member
+ * record, so that an SOS raised without data connection can still be texted to that number.
+ */
+async function emergencyContactFields(db: DbOrTx, userId: number): Promise<{ emergencyContactMobile?: string }> {
+  const [row] = await db.select({ mobile: drivers.emergencyContactMobile }).from(drivers).where(eq(drivers.userId, userId));
+  return row?.mobile ? { emergencyContactMobile: row.mobile } : {};
+}
+
+/**
+ * The member record as every reply carries it ("/auth/me", sign-in, profile changes): with the
+ * Aadhaar fields once verified and the driver's emergency contact when registered.
+ */
 export async function memberRecord(db: DbOrTx, userId: number) {
   const user = await userRecord(db, userId);
-  return user && { ...user, ...(await aadhaarFieldsFor(db, userId)) };
+  return user && { ...user, ...(await aadhaarFieldsFor(db, userId)), ...(await emergencyContactFields(db, userId)) };
 }
 
 /**

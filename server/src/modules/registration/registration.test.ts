@@ -99,6 +99,18 @@ test('Aadhaar is required once a plan is bought, not before, and no longer once 
   expect(await me()).toMatchObject({ aadhaarRequired: false });
 });
 
+test.each([
+  ['with an emergency contact reads it back', true, '+919876501234'],
+  ['without one has no such field', false, undefined],
+])('the member record of a driver %s (the SMS fallback of an SOS writes to it)', async (_name, withContact, expected) => {
+  const m = await t.member();
+  const { emergencyContactMobile, ...rest } = driverBody();
+  await post(m.auth, '/drivers/register', withContact ? { ...rest, emergencyContactMobile } : rest);
+  const me = (await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: m.auth })).json().data;
+  expect(me.emergencyContactMobile).toBe(expected);
+  expect('emergencyContactMobile' in me).toBe(withContact);
+});
+
 test('a member registered before this rule, with the old stored flag and no plan, is not sent to Aadhaar', async () => {
   const m = await t.member();
   await post(m.auth, '/drivers/register', driverBody());
