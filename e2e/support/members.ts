@@ -1,0 +1,44 @@
+import { expect } from '@playwright/test';
+import { verhoeffDigit } from '../../server/src/modules/kyc/aadhaar.ts';
+import { apiCall, readOtp, signInViaApi, type Session } from './api.ts';
+
+let aadhaarSeq = 0;
+/** A fresh 12-digit Aadhaar number with a valid check digit. */
+function sandboxAadhaar(): string {
+  const eleven = `3${String(Date.now() % 1e7).padStart(7, '0')}${String(++aadhaarSeq).padStart(3, '0')}`;
+  return eleven + verhoeffDigit(eleven);
+}
+
+export type Role = 'DRIVER' | 'MOTOR_OWNER';
+
+/** A member who registered, bought a plan and verified Aadhaar, all through the service's API. */
+export async function readyMember(service: string, role: Role, options: { emergencyContactMobile?: string } = {}): Promise<Session & { mobile: string }> {
+  const session = await signInViaApi(service);
+  const loginCode = await readOtp(service, session.mobile);
+  const call = (method: string, path: string, body?: unknown) => apiCall(service, session, method, path, body);
+  const stateId = ((await call('GET', '/organization/states')).data as Array<{ id: number }>)[0].id;
+  const districtId = ((await call('GET', `/organization/states/${stateId}/districts`)).data as Array<{ id: number }>)[0].id;
+  const areaId = ((await call('GET', `/organization/districts/${districtId}/areas`)).data as Array<{ id: number }>)[0].id;
+  const registered =
+    role === 'DRIVER'
+      ? await call('POST', '/drivers/register', { stateId, districtId, areaId, vehicle: { registrationNumber: 'MP04AB1234', vehicleType: 'TAXI' }, ...options })
+      : await call('POST', '/motor-owners/register', {
+          stateId,
+          districtId,
+          areaId,
+          firmName: 'Shree Travels',
+          vehicles: [{ registrationNumber: 'MP09WG4321', vehicleType: 'INNOVA_CRYSTA' }],
+        });
+  expect(registered.success, String(registered.message)).toBe(true);
+  const plans = (await call('GET', '/memberships/plans')).data as Array<{ id: number }>;
+  const bought = await call('POST', '/memberships/purchase', { planId: plans[0].id });
+  expect(bought.success, String(bought.message)).toBe(true);
+  const aadhaarNumber = sandboxAadhaar();
+  const started = await call('POST', '/kyc/okyc/initiate', { aadhaarNumber });
+  expect(started.success, String(started.message)).toBe(true);
+  const otp = await readOtp(service, session.mobile, loginCode);
+  const sessionId = (started.data as Record<string, unknown> | undefined)?.sessionId;
+  const verified = await call('POST', '/kyc/okyc/verify', { aadhaarNumber, otp, sessionId: sessionId ?? null });
+  expect(verified.success, String(verified.message)).toBe(true);
+  return session;
+}

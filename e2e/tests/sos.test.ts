@@ -1,0 +1,92 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { apiCall, storeSession, type Session } from '../support/api.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { readyMember } from '../support/members.ts';
+
+/** Two points on the same road out of Bhopal, about 2 km apart. */
+const AT_A = { latitude: 23.2599, longitude: 77.4126 };
+const AT_B = { latitude: 23.2779, longitude: 77.4126 };
+
+/** The watcher polls every 8 s: an offer must be on screen within two of its passes. */
+const TWO_POLLS_MS = 2 * 8_000 + 4_000;
+/** The sender's screen refreshes its SOS every 6 s; so does an open offer screen. */
+const ONE_REFRESH_MS = 6_000 + 4_000;
+
+/** A phone of its own: phone viewport, Hindi, location and notifications granted at `where`. */
+async function phone(browser: Browser, service: string, where: { latitude: number; longitude: number }): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: service,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'hi-IN',
+    permissions: ['geolocation', 'notifications'],
+    geolocation: where,
+  });
+}
+
+async function openHome(page: Page, session: Session): Promise<void> {
+  await storeSession(page, session);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('HomeScreen').getByTestId('HomeName')).toBeVisible();
+}
+
+test('the road of one SOS: A raises it, B is alerted and accepts, A sees B and resolves, B sees it end', async ({ browser, service }) => {
+  test.setTimeout(120_000);
+  const [a, b] = await Promise.all([readyMember(service, 'DRIVER', { emergencyContactMobile: '9812345678' }), readyMember(service, 'DRIVER')]);
+  // Both phones have reported where they are (as the Home screen's location report does).
+  for (const [who, at] of [[a, AT_A], [b, AT_B]] as const) {
+    const put = await apiCall(service, who, 'PUT', '/drivers/me/location', at);
+    expect(put.success, String(put.message)).toBe(true);
+  }
+
+  const phoneA = await phone(browser, service, AT_A);
+  const phoneB = await phone(browser, service, AT_B);
+  try {
+    const pageA = await phoneA.newPage();
+    const pageB = await phoneB.newPage();
+    await openHome(pageB, b);
+    await openHome(pageA, a);
+
+    // A raises a MEDICAL SOS from the home card.
+    await pageA.getByTestId('HomeSosCard').click();
+    const sosA = pageA.getByTestId('SosScreen');
+    await sosA.getByTestId('SosCategory-MEDICAL').click();
+    await sosA.getByTestId('SosTrigger').click();
+    await pageA.getByTestId('AppConfirmButton').click();
+    const activeA = sosA.getByTestId('SosActiveCard');
+    await expect(activeA).toBeVisible();
+    await expect(sosA.getByTestId('SosNotifiedCount')).toBeVisible();
+
+    // B, sitting on Home, gets the offer screen pushed over it.
+    const offerB = pageB.getByTestId('PeerSosOfferScreen');
+    await expect(offerB).toBeVisible({ timeout: TWO_POLLS_MS });
+    await expect(pageB).toHaveURL(/\/sos\/peer\/\d+$/);
+    await expect(offerB.getByTestId('SosOfferCard')).toBeVisible();
+    await offerB.getByTestId('SosOfferAccept').click();
+    await pageB.getByTestId('AppConfirmButton').click();
+    await expect(offerB.getByTestId('SosOfferCard')).toHaveAttribute('data-responding', 'true');
+    await expect(offerB.getByTestId('SosOfferCard')).toContainText(a.mobile.slice(-10));
+
+    // A's active view lists B with a call button within one refresh.
+    const helper = sosA.getByTestId('SosHelper');
+    await expect(helper).toHaveCount(1, { timeout: ONE_REFRESH_MS });
+    await expect(helper.getByRole('button')).toBeEnabled();
+    await expect(helper).toContainText(b.mobile.slice(-10));
+
+    // A resolves; the screen goes back to the trigger view and B's offer reads as ended.
+    await sosA.getByTestId('SosResolve').click();
+    await pageA.getByTestId('AppConfirmButton').click();
+    await expect(sosA.getByTestId('SosTrigger')).toBeVisible();
+    await expect(activeA).toHaveCount(0);
+    await expect(offerB.getByTestId('SosOfferEnded')).toBeVisible({ timeout: ONE_REFRESH_MS });
+    await expect(offerB.getByTestId('SosOfferClose')).toBeVisible();
+
+    const history = await apiCall(service, a, 'GET', '/sos/history');
+    expect((history.data as Array<Record<string, unknown>>)[0]).toMatchObject({ category: 'MEDICAL', status: 'RESOLVED' });
+  } finally {
+    await phoneA.close();
+    await phoneB.close();
+  }
+});
