@@ -1,3 +1,4 @@
+import { AVAILABILITY } from '@velk/contract/codes';
 import { sql } from 'drizzle-orm';
 import { boolean, doublePrecision, index, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
 import { areas } from './organization.ts';
@@ -90,7 +91,7 @@ export const serviceProviders = pgTable(
     latitude: doublePrecision('latitude').notNull(),
     longitude: doublePrecision('longitude').notNull(),
     serviceRadiusKm: doublePrecision('service_radius_km').notNull().default(10),
-    availability: text('availability', { enum: ['AVAILABLE', 'BUSY', 'OFFLINE'] })
+    availability: text('availability', { enum: AVAILABILITY })
       .notNull()
       .default('AVAILABLE'),
   },

@@ -1,3 +1,4 @@
+import { PAYMENT_MODES, PAYMENT_STATUSES } from '@velk/contract/codes';
 import { boolean, index, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core';
 import { memberId } from './users.ts';
 
@@ -68,8 +69,8 @@ export const payments = pgTable(
       .references(() => membershipPlans.id),
     couponId: integer('coupon_id').references(() => coupons.id),
     referenceNumber: text('reference_number').notNull(),
-    paymentMethod: text('payment_method', { enum: ['DIRECT', 'RAZORPAY'] }).notNull(),
-    status: text('status', { enum: ['PENDING', 'PAID', 'FAILED'] }).notNull().default('PENDING'),
+    paymentMethod: text('payment_method', { enum: PAYMENT_MODES }).notNull(),
+    status: text('status', { enum: PAYMENT_STATUSES }).notNull().default('PENDING'),
     amountPaise: integer('amount_paise').notNull(),
     discountPaise: integer('discount_paise').notNull().default(0),
     finalAmountPaise: integer('final_amount_paise').notNull(),
