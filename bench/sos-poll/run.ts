@@ -1,0 +1,272 @@
+/**
+ * Poll hot-path benchmark. For the embedded database and for PostgreSQL, in one run: seeds
+ * 100 000 members with their feeds, then measures with autocannon on loopback (50 connections,
+ * a few seconds each) the req/s and p99 of
+ *   (a) the hello-world route of the same server (GET /api/v1/health),
+ *   (b) each poll endpoint with nothing new (no If-None-Match),
+ *   (c) the same with the matching If-None-Match (304),
+ * counts the database statements the service sent during (b) and (c), and times one SOS fan-out
+ * to the 2 000 members around a point against one nearby query. Figures are ratios to (a).
+ * Run with `npm run bench:sos-poll` from the repository root.
+ */
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { mkdtempSync, readdirSync, rmSync, chownSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import type { Command, Ready } from './service.ts';
+
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const FANOUT_RUNS = 5;
+const POLLS = [
+  { name: 'feed', path: '/api/v1/notifications' },
+  { name: 'peer offers', path: '/api/v1/sos/peer/offers' },
+  { name: 'provider offers', path: '/api/v1/sos/provider/offers' },
+] as const;
+export const TARGETS = { plain: 0.5, conditional: 0.8, fanout: 10 };
+
+interface Measure {
+  label: string;
+  rps: number;
+  p99: number;
+  statuses: string;
+  queries?: number;
+}
+
+interface FanoutResult {
+  fanoutMs: number;
+  nearbyMs: number;
+  fanouts: number[];
+  offered: number;
+  nearbyFound: number;
+  nearbyMembers: number;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+}
+
+/** A database of its own on the server, dropped afterwards. */
+async function benchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velk_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** A throw-away PostgreSQL cluster on loopback (as CI starts one), unless BENCH_DATABASE_URL names a server. */
+async function startPostgres(): Promise<{ url: string; stop(): void }> {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop() {} };
+  const roots = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b));
+  if (!roots.length) throw new Error('no PostgreSQL under /usr/lib/postgresql; set BENCH_DATABASE_URL');
+  const bin = `/usr/lib/postgresql/${roots.at(-1)}/bin`;
+  const dir = mkdtempSync(join(tmpdir(), 'velk-bench-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const pw = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+    chownSync(dir, Number(pw.stdout.trim()), -1);
+  }
+  const run = (cmd: string, args: string[]) => {
+    const r = asRoot ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
+  };
+  const port = await freePort();
+  run(`${bin}/initdb`, ['-D', `${dir}/data`, '-U', 'velk', '--auth=trust']);
+  run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-h 127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`, 'start']);
+  return {
+    url: `postgres://velk@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-m', 'fast', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+class Service {
+  private waiting: Array<(m: { type: string } & Record<string, unknown>) => void> = [];
+  constructor(readonly child: ChildProcess) {
+    child.on('message', (m: { type: string } & Record<string, unknown>) => {
+      if (m.type === 'error') {
+        console.error(`service: ${String(m.message)}`);
+        process.exitCode = 1;
+      }
+      this.waiting.shift()?.(m);
+    });
+  }
+  static async start(env: Record<string, string>): Promise<{ service: Service; ready: Ready }> {
+    const child = fork(join(HERE, 'service.ts'), [], {
+      env: { ...process.env, ...env },
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const service = new Service(child);
+    const ready = (await service.next()) as unknown as Ready;
+    if (ready.type !== 'ready') throw new Error('the service did not start');
+    return { service, ready };
+  }
+  next(): Promise<{ type: string } & Record<string, unknown>> {
+    return new Promise((done, fail) => {
+      this.waiting.push(done);
+      this.child.once('exit', (code) => fail(new Error(`service exited (${code})`)));
+    });
+  }
+  async ask(cmd: Command): Promise<{ type: string } & Record<string, unknown>> {
+    const reply = this.next();
+    this.child.send(cmd);
+    return reply;
+  }
+  async stop(): Promise<void> {
+    const gone = new Promise((done) => this.child.once('exit', done));
+    this.child.send({ cmd: 'stop' } satisfies Command);
+    await gone;
+  }
+}
+
+type Header = Record<string, string>;
+
+/** Autocannon with each request's headers taken in turn from `headers`. */
+async function load(port: number, path: string, headers: Header[]): Promise<{ rps: number; p99: number; statuses: string }> {
+  let i = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${path}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        setupRequest: (req) => {
+          const h = headers[i++ % headers.length]!;
+          return { ...req, headers: h };
+        },
+      },
+    ],
+  });
+  const statuses = Object.entries(result.statusCodeStats as Record<string, { count: number }>)
+    .map(([code, { count }]) => `${code}×${count}`)
+    .join(' ');
+  return { rps: result.requests.average, p99: result.latency.p99, statuses: result.errors ? `${statuses} errors×${result.errors}` : statuses };
+}
+
+async function warmUp(port: number, path: string, pollers: Ready['pollers']): Promise<string[]> {
+  const tags: string[] = [];
+  for (let i = 0; i < pollers.length; i += 50) {
+    const batch = await Promise.all(
+      pollers.slice(i, i + 50).map(async (p) => {
+        const res = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { authorization: p.authorization } });
+        await res.arrayBuffer();
+        const tag = res.headers.get('etag');
+        if (res.status !== 200 || !tag) throw new Error(`${path}: ${res.status} without a tag`);
+        return tag;
+      }),
+    );
+    tags.push(...batch);
+  }
+  return tags;
+}
+
+async function measure(kind: 'embedded' | 'postgres', env: Record<string, string>): Promise<{ rows: Measure[]; fanout: FanoutResult; seededMs: number; members: number }> {
+  console.error(`\n[${kind}] seeding and starting the service…`);
+  const { service, ready } = await Service.start(env);
+  console.error(`[${kind}] ${ready.members} members seeded in ${(ready.seededMs / 1000).toFixed(1)} s; service on port ${ready.port}`);
+  try {
+    const rows: Measure[] = [];
+    const queries = async () => Number((await service.ask({ cmd: 'queries' })).queries);
+    const hello = await load(ready.port, '/api/v1/health', [{}]);
+    rows.push({ label: '(a) hello-world GET /api/v1/health', ...hello });
+    for (const poll of POLLS) {
+      const tags = await warmUp(ready.port, poll.path, ready.pollers);
+      const plain = ready.pollers.map((p) => ({ authorization: p.authorization }));
+      await service.ask({ cmd: 'resetQueries' });
+      rows.push({ label: `(b) ${poll.name}, nothing new`, ...(await load(ready.port, poll.path, plain)), queries: await queries() });
+      const conditional = ready.pollers.map((p, i) => ({ authorization: p.authorization, 'if-none-match': tags[i]! }));
+      await service.ask({ cmd: 'resetQueries' });
+      rows.push({ label: `(c) ${poll.name}, If-None-Match`, ...(await load(ready.port, poll.path, conditional)), queries: await queries() });
+    }
+    const fanout = (await service.ask({ cmd: 'fanout', runs: FANOUT_RUNS })) as unknown as FanoutResult;
+    return { rows, fanout, seededMs: ready.seededMs, members: ready.members };
+  } finally {
+    await service.stop();
+  }
+}
+
+function report(kind: string, r: Awaited<ReturnType<typeof measure>>): boolean {
+  const base = r.rows[0]!.rps;
+  let ok = true;
+  console.log(`\n${kind}: ${r.members} members, ${CONNECTIONS} connections, ${SECONDS} s per line`);
+  console.log(`${'what'.padEnd(40)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'× (a)'.padStart(7)} ${'target'.padStart(8)} ${'SQL'.padStart(5)}  statuses`);
+  for (const row of r.rows) {
+    const ratio = row.rps / base;
+    const target = row.label.startsWith('(b)') ? TARGETS.plain : row.label.startsWith('(c)') ? TARGETS.conditional : undefined;
+    const meets = target === undefined || (ratio >= target && (row.queries ?? 0) === 0);
+    ok &&= meets;
+    console.log(
+      `${row.label.padEnd(40)} ${row.rps.toFixed(0).padStart(9)} ${String(row.p99).padStart(7)} ${ratio.toFixed(2).padStart(7)} ${(target ? `≥ ${target}` : '').padStart(8)} ${String(row.queries ?? '').padStart(5)}  ${row.statuses}${meets ? '' : '  MISSED'}`,
+    );
+  }
+  const f = r.fanout;
+  const ratio = f.fanoutMs / f.nearbyMs;
+  const meets = ratio < TARGETS.fanout;
+  ok &&= meets;
+  console.log(
+    `SOS fan-out (POST /sos, ${f.nearbyMembers} members within 20 km, ${f.offered} peer offers): median ${f.fanoutMs.toFixed(1)} ms ` +
+      `[${f.fanouts.map((x) => x.toFixed(1)).join(', ')}]; one nearby query (${f.nearbyFound} rows): median ${f.nearbyMs.toFixed(2)} ms; ` +
+      `ratio ${ratio.toFixed(1)} (target < ${TARGETS.fanout})${meets ? '' : '  MISSED'}`,
+  );
+  return ok;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-data-'));
+  let allOk = true;
+  try {
+    const embedded = await measure('embedded', { BENCH_DATA_DIR: dataDir });
+    allOk = report('embedded database (PGlite)', embedded) && allOk;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const server = await startPostgres();
+  try {
+    const db = await benchDatabase(server.url);
+    try {
+      const onPg = await measure('postgres', { BENCH_DATABASE_URL: db.url });
+      allOk = report('PostgreSQL', onPg) && allOk;
+    } finally {
+      await db.drop();
+    }
+  } finally {
+    server.stop();
+  }
+  console.log(allOk ? '\nall targets met' : '\nsome targets missed');
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
