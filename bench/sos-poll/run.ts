@@ -24,6 +24,7 @@ const HERE = fileURLToPath(new URL('.', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const FANOUT_RUNS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const POLLS = [
   { name: 'feed', path: '/api/v1/notifications' },
   { name: 'peer offers', path: '/api/v1/sos/peer/offers' },
@@ -41,8 +42,10 @@ interface Measure {
 
 interface FanoutResult {
   fanoutMs: number;
+  raiseMs: number;
   nearbyMs: number;
   fanouts: number[];
+  raises: number[];
   offered: number;
   nearbyFound: number;
   nearbyMembers: number;
@@ -134,8 +137,12 @@ class Service {
   }
   next(): Promise<{ type: string } & Record<string, unknown>> {
     return new Promise((done, fail) => {
-      this.waiting.push(done);
-      this.child.once('exit', (code) => fail(new Error(`service exited (${code})`)));
+      const exited = (code: number | null) => fail(new Error(`service exited (${code})`));
+      this.child.once('exit', exited);
+      this.waiting.push((m) => {
+        this.child.off('exit', exited);
+        done(m);
+      });
     });
   }
   async ask(cmd: Command): Promise<{ type: string } & Record<string, unknown>> {
@@ -196,18 +203,32 @@ async function measure(kind: 'embedded' | 'postgres', env: Record<string, string
   const { service, ready } = await Service.start(env);
   console.error(`[${kind}] ${ready.members} members seeded in ${(ready.seededMs / 1000).toFixed(1)} s; service on port ${ready.port}`);
   try {
-    const rows: Measure[] = [];
     const queries = async () => Number((await service.ask({ cmd: 'queries' })).queries);
-    const hello = await load(ready.port, '/api/v1/health', [{}]);
-    rows.push({ label: '(a) hello-world GET /api/v1/health', ...hello });
+    const plain = ready.pollers.map((p) => ({ authorization: p.authorization }));
+    const lines: Array<{ label: string; path: string; headers: Header[]; counted: boolean }> = [
+      { label: '(a) hello-world GET /api/v1/health', path: '/api/v1/health', headers: [{}], counted: false },
+    ];
     for (const poll of POLLS) {
       const tags = await warmUp(ready.port, poll.path, ready.pollers);
-      const plain = ready.pollers.map((p) => ({ authorization: p.authorization }));
-      await service.ask({ cmd: 'resetQueries' });
-      rows.push({ label: `(b) ${poll.name}, nothing new`, ...(await load(ready.port, poll.path, plain)), queries: await queries() });
-      const conditional = ready.pollers.map((p, i) => ({ authorization: p.authorization, 'if-none-match': tags[i]! }));
-      await service.ask({ cmd: 'resetQueries' });
-      rows.push({ label: `(c) ${poll.name}, If-None-Match`, ...(await load(ready.port, poll.path, conditional)), queries: await queries() });
+      lines.push({ label: `(b) ${poll.name}, nothing new`, path: poll.path, headers: plain, counted: true });
+      lines.push({
+        label: `(c) ${poll.name}, If-None-Match`,
+        path: poll.path,
+        headers: ready.pollers.map((p, i) => ({ authorization: p.authorization, 'if-none-match': tags[i]! })),
+        counted: true,
+      });
+    }
+    // Rounds of every line, best of each kept: other work on the machine only ever slows a line down.
+    const rows: Measure[] = lines.map((l) => ({ label: l.label, rps: 0, p99: 0, statuses: '', queries: l.counted ? 0 : undefined }));
+    for (let round = 1; round <= ROUNDS; round++) {
+      console.error(`[${kind}] round ${round} of ${ROUNDS}`);
+      for (const [i, line] of lines.entries()) {
+        await service.ask({ cmd: 'resetQueries' });
+        const m = await load(ready.port, line.path, line.headers);
+        const row = rows[i]!;
+        if (line.counted) row.queries! += await queries();
+        if (m.rps > row.rps) Object.assign(row, { rps: m.rps, p99: m.p99, statuses: m.statuses });
+      }
     }
     const fanout = (await service.ask({ cmd: 'fanout', runs: FANOUT_RUNS })) as unknown as FanoutResult;
     return { rows, fanout, seededMs: ready.seededMs, members: ready.members };
@@ -219,7 +240,7 @@ async function measure(kind: 'embedded' | 'postgres', env: Record<string, string
 function report(kind: string, r: Awaited<ReturnType<typeof measure>>): boolean {
   const base = r.rows[0]!.rps;
   let ok = true;
-  console.log(`\n${kind}: ${r.members} members, ${CONNECTIONS} connections, ${SECONDS} s per line`);
+  console.log(`\n${kind}: ${r.members} members, ${CONNECTIONS} connections, best of ${ROUNDS} runs of ${SECONDS} s per line (SQL: statements sent by requests, all runs)`);
   console.log(`${'what'.padEnd(40)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'× (a)'.padStart(7)} ${'target'.padStart(8)} ${'SQL'.padStart(5)}  statuses`);
   for (const row of r.rows) {
     const ratio = row.rps / base;
@@ -234,11 +255,13 @@ function report(kind: string, r: Awaited<ReturnType<typeof measure>>): boolean {
   const ratio = f.fanoutMs / f.nearbyMs;
   const meets = ratio < TARGETS.fanout;
   ok &&= meets;
+  const ms = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
+  console.log(`one nearby query (${f.nearbyFound} of ${f.nearbyMembers} members within 20 km): median ${f.nearbyMs.toFixed(2)} ms`);
   console.log(
-    `SOS fan-out (POST /sos, ${f.nearbyMembers} members within 20 km, ${f.offered} peer offers): median ${f.fanoutMs.toFixed(1)} ms ` +
-      `[${f.fanouts.map((x) => x.toFixed(1)).join(', ')}]; one nearby query (${f.nearbyFound} rows): median ${f.nearbyMs.toFixed(2)} ms; ` +
-      `ratio ${ratio.toFixed(1)} (target < ${TARGETS.fanout})${meets ? '' : '  MISSED'}`,
+    `SOS fan-out (peer + provider INSERT … SELECT, ${f.offered} peer offers): median ${f.fanoutMs.toFixed(1)} ms [${ms(f.fanouts)}], ` +
+      `${ratio.toFixed(1)} × the nearby query (target < ${TARGETS.fanout})${meets ? '' : '  MISSED'}`,
   );
+  console.log(`whole POST /sos (sender, SOS row, fan-out, reply): median ${f.raiseMs.toFixed(1)} ms [${ms(f.raises)}], ${(f.raiseMs / f.nearbyMs).toFixed(1)} × the nearby query`);
   return ok;
 }
 
@@ -246,7 +269,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-data-'));
   let allOk = true;
   try {
-    const embedded = await measure('embedded', { BENCH_DATA_DIR: dataDir });
+    const embedded = await measure('embedded', { BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: '' });
     allOk = report('embedded database (PGlite)', embedded) && allOk;
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

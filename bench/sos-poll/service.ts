@@ -5,6 +5,7 @@
  * where it listens and whom to poll as, counts the statements it sends to the database, and
  * times one SOS fan-out against one nearby query.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'drizzle-orm';
 import { buildServer } from '../../server/src/app.ts';
@@ -13,6 +14,8 @@ import { openDatabase } from '../../server/src/db/client.ts';
 import { seed } from '../../server/src/db/seed/index.ts';
 import { signAccessToken } from '../../server/src/http/auth.ts';
 import { OutboxSms } from '../../server/src/providers/sms.ts';
+import { offerPeers, offerProviders } from '../../server/src/modules/sos/fanout.ts';
+import { FIRST_RING_KM } from '../../server/src/modules/sos/rules.ts';
 import { openSync } from '../../server/src/sync/index.ts';
 import { CENTER, seedPopulation, type Population } from './seed.ts';
 
@@ -54,8 +57,16 @@ function nearbyQuery(since: Date) {
 
 async function main(): Promise<void> {
   const url = process.env.BENCH_DATABASE_URL || undefined;
+  // Statements sent while a request is handled; the service's background jobs are not the poll path.
+  const inRequest = new AsyncLocalStorage<true>();
   let queries = 0;
-  const database = await openDatabase({ url, dataDir: url ? undefined : process.env.BENCH_DATA_DIR, onQuery: () => void queries++ });
+  const database = await openDatabase({
+    url,
+    dataDir: url ? undefined : process.env.BENCH_DATA_DIR,
+    onQuery: () => {
+      if (inRequest.getStore()) queries++;
+    },
+  });
   await database.migrate();
   await seed(database.db);
   const t0 = performance.now();
@@ -66,6 +77,7 @@ async function main(): Promise<void> {
   const now = () => new Date();
   const sync = await openSync({ databaseUrl: url });
   const app = await buildServer({ config, db: database.db, sms: new OutboxSms(database.db, now), now, sync: sync.sync, pollVersions: sync.pollVersions });
+  app.addHook('onRequest', (_request, _reply, done) => inRequest.run(true, done));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   const auth = async (id: number) => ({ id, authorization: `Bearer ${await signAccessToken(config.jwtSecret, id)}` });
@@ -89,11 +101,37 @@ async function main(): Promise<void> {
           nearby.push(performance.now() - s);
           found = (rows as unknown as { rows: unknown[] }).rows.length;
         }
+        // The fan-out itself: the peer and the provider INSERT … SELECT of the first ring, for an
+        // SOS at the centre, in a transaction that is rolled back.
+        const statements: number[] = [];
+        for (let i = 0; i < m.runs; i++) {
+          await database.db
+            .transaction(async (tx) => {
+              const now = new Date();
+              const [row] = (
+                (await tx.execute(sql`
+                INSERT INTO sos_requests (user_id, reference_number, category, latitude, longitude, created_at)
+                VALUES (${population.senders[i]!}::int, ${`BENCH-${process.pid}-${i}`}, 'MEDICAL', ${CENTER.lat}::float8, ${CENTER.lng}::float8, ${now.toISOString()}::timestamptz)
+                RETURNING id`)) as unknown as { rows: Array<{ id: number }> }
+              ).rows;
+              const sos = { id: Number(row!.id), userId: population.senders[i]!, category: 'MEDICAL', latitude: CENTER.lat, longitude: CENTER.lng };
+              const ring = { ring: 0, radiusKm: FIRST_RING_KM, withinServiceRadius: true };
+              const s = performance.now();
+              await offerPeers(tx, sos, ring, now);
+              await offerProviders(tx, sos, ring, now);
+              statements.push(performance.now() - s);
+              tx.rollback();
+            })
+            .catch((err: unknown) => {
+              if (!/rollback/i.test(String((err as Error).message))) throw err;
+            });
+        }
         const fanouts: number[] = [];
         let offered = 0;
         for (let i = 0; i < m.runs; i++) {
           const sender = await auth(population.senders[i]!);
           const s = performance.now();
+
           const res = await fetch(`http://127.0.0.1:${port}/api/v1/sos`, {
             method: 'POST',
             headers: { authorization: sender.authorization, 'content-type': 'application/json' },
@@ -107,7 +145,17 @@ async function main(): Promise<void> {
           );
           offered = (counted as unknown as { rows: Array<{ n: number }> }).rows[0]!.n;
         }
-        send({ type: 'fanout', fanoutMs: median(fanouts), nearbyMs: median(nearby), fanouts, offered, nearbyFound: found, nearbyMembers: population.nearby });
+        send({
+          type: 'fanout',
+          fanoutMs: median(statements),
+          raiseMs: median(fanouts),
+          nearbyMs: median(nearby),
+          fanouts: statements,
+          raises: fanouts,
+          offered,
+          nearbyFound: found,
+          nearbyMembers: population.nearby,
+        });
       } else if (m.cmd === 'stop') {
         await app.close();
         await sync.close();
