@@ -1,6 +1,7 @@
 import { desc, eq } from 'drizzle-orm';
 import { newsItems, users } from '../db/schema/index.ts';
 import { createTestServer, type TestServer } from '../../test/helpers.ts';
+import { offset, ORIGIN, Scene } from '../../test/sos-fixtures.ts';
 import { ACCESS_TOKEN_TTL_SECONDS } from './auth.ts';
 import { ok } from './envelope.ts';
 import { matchingTag, PollBodyCache, pollTag, pollTagBase, setPollFreshUntil } from './poll-cache.ts';
@@ -171,4 +172,43 @@ test('the body cache keeps within its count and bytes, least recently used out f
   expect(cache.get(5, 'peer', 'en')?.payload).toHaveLength(9_000);
   cache.set(6, 'peer', 'en', body('z'.repeat(20_000)));
   expect(cache.get(6, 'peer', 'en')).toBeUndefined();
+});
+
+describe('the real poll endpoints', () => {
+  const get = async (auth: { authorization: string }, url: string, tag?: string) => {
+    queries = 0;
+    const res = await t.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: { ...auth, ...(tag ? { 'if-none-match': tag } : {}) } });
+    return { status: res.statusCode, etag: res.headers.etag, queries, data: res.statusCode === 200 ? (res.json<{ data: Array<Record<string, unknown>> }>().data) : null };
+  };
+  const POLLS = ['/notifications', '/sos/peer/offers', '/sos/provider/offers'];
+
+  test('cost no SQL with nothing new, and change their tags with the SOS that reaches the member', async () => {
+    const s = await Scene.create(t, 'PC');
+    const sender = await s.driver({ at: ORIGIN });
+    const helper = await s.driver({ at: offset(2, 0) });
+    const tags: Record<string, string> = {};
+    for (const url of POLLS) {
+      const first = await get(helper.auth, url);
+      expect(first.status).toBe(200);
+      tags[url] = first.etag!;
+      expect(await get(helper.auth, url, tags[url])).toMatchObject({ status: 304, queries: 0 });
+      expect(await get(helper.auth, url)).toMatchObject({ status: 200, etag: tags[url], queries: 0 });
+    }
+
+    const raised = await t.app.inject({ method: 'POST', url: '/api/v1/sos', headers: sender.auth, payload: { category: 'MEDICAL', latitude: ORIGIN.lat, longitude: ORIGIN.lng } });
+    expect(raised.statusCode).toBe(200);
+    const peer = await get(helper.auth, '/sos/peer/offers', tags['/sos/peer/offers']);
+    expect(peer.status).toBe(200);
+    expect(peer.data).toMatchObject([{ offerStatus: 'NOTIFIED' }]);
+    const feedNow = await get(helper.auth, '/notifications', tags['/notifications']);
+    expect(feedNow.data).toMatchObject([{ type: 'SOS_PEER' }]);
+    expect((await get(helper.auth, '/sos/provider/offers', tags['/sos/provider/offers'])).status).toBe(304);
+
+    // Unanswered, the offer reads EXPIRED after its lifetime, written or not: its tag says so.
+    expect(await get(helper.auth, '/sos/peer/offers', peer.etag)).toMatchObject({ status: 304, queries: 0 });
+    t.clock.advance(30 * 60_000);
+    const later = await get(helper.auth, '/sos/peer/offers', peer.etag);
+    expect(later.status).toBe(200);
+    expect(later.data).toMatchObject([{ offerStatus: 'EXPIRED' }]);
+  });
 });

@@ -10,7 +10,8 @@ import { listFeed, markRead } from './service.ts';
 export const notificationsRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get('/', { onRequest: app.authenticate, schema: { response: replies(FeedReply) } }, async (request) =>
+  // A poll route: ETag and the kept body (http/poll-cache.ts); every write to a feed bumps 'feed'.
+  app.get('/', { onRequest: app.authenticate, config: { poll: 'feed' }, schema: { response: replies(FeedReply) } }, async (request) =>
     ok(await listFeed(deps.db, request.userId, languageOf(request.headers['accept-language']))),
   );
 

@@ -96,6 +96,21 @@ export async function listOffers(db: DbOrTx, kind: OfferKind, userId: number, no
   return rows.map((r) => offerView(r, now, language));
 }
 
+/**
+ * When a list of offer views stops being what a new read would give, with no write in between:
+ * an unanswered offer turns EXPIRED at the end of its lifetime, and an offer leaves the list a day
+ * after it was made. Null when nothing in the list ages.
+ */
+export function offersFreshUntil(views: readonly Pick<OfferView, 'offerStatus' | 'createdAt'>[]): number | null {
+  let until: number | null = null;
+  for (const v of views) {
+    const made = Date.parse(v.createdAt);
+    const due = v.offerStatus === 'NOTIFIED' ? Math.min(made + OFFER_TTL_MS, made + OFFERS_LISTED_FOR_MS) : made + OFFERS_LISTED_FOR_MS;
+    if (until === null || due < until) until = due;
+  }
+  return until;
+}
+
 async function ownOffer(db: DbOrTx, kind: OfferKind, userId: number, offerId: number): Promise<OfferRow> {
   const o = TABLES[kind];
   const [row] = await selectOffers(db, kind).where(and(eq(o.id, offerId), eq(o.userId, userId)));

@@ -5,7 +5,8 @@ import type { Deps } from '../../deps.ts';
 import { ok } from '../../http/envelope.ts';
 import { languageOf } from '../../http/messages.ts';
 import type { PendingBumps } from './bumps.ts';
-import { answerOffer, getOffer, listOffers, type OfferKind } from './offers.ts';
+import { setPollFreshUntil } from '../../http/poll-cache.ts';
+import { answerOffer, getOffer, listOffers, offersFreshUntil, type OfferKind } from './offers.ts';
 import { activeSos, closeSos, raiseSos, sosHistory } from './service.ts';
 
 const lang = (request: FastifyRequest) => languageOf(request.headers['accept-language']);
@@ -44,7 +45,13 @@ export const sosRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
 
   for (const kind of ['peer', 'provider'] as const satisfies readonly OfferKind[]) {
     const base = `/${kind}/offers`;
-    app.get(base, { ...member, schema: { response: replies(SosOffersReply) } }, async (request) => ok(await listOffers(deps.db, kind, request.userId, deps.now(), lang(request))));
+    // A poll route: ETag and the kept body (http/poll-cache.ts); every write to these offers bumps `kind`.
+    app.get(base, { ...member, config: { poll: kind }, schema: { response: replies(SosOffersReply) } }, async (request, reply) => {
+      const offers = await listOffers(deps.db, kind, request.userId, deps.now(), lang(request));
+      const until = offersFreshUntil(offers);
+      if (until !== null) setPollFreshUntil(reply, until);
+      return ok(offers);
+    });
     app.get(`${base}/:id`, { ...member, schema: { params: IdParams, response: replies(SosOfferReply) } }, async (request) =>
       ok(await getOffer(deps.db, kind, request.userId, request.params.id, deps.now(), lang(request))),
     );
