@@ -169,7 +169,7 @@ async function load(port: number, path: string, headers: Header[]): Promise<{ rp
     requests: [
       {
         setupRequest: (req) => {
-          const h = headers[i++ % headers.length]!;
+          const h = headers[i++ % headers.length];
           return { ...req, headers: h };
         },
       },
@@ -214,7 +214,7 @@ async function measure(kind: 'embedded' | 'postgres', env: Record<string, string
       lines.push({
         label: `(c) ${poll.name}, If-None-Match`,
         path: poll.path,
-        headers: ready.pollers.map((p, i) => ({ authorization: p.authorization, 'if-none-match': tags[i]! })),
+        headers: ready.pollers.map((p, i) => ({ authorization: p.authorization, 'if-none-match': tags[i] })),
         counted: true,
       });
     }
@@ -225,7 +225,7 @@ async function measure(kind: 'embedded' | 'postgres', env: Record<string, string
       for (const [i, line] of lines.entries()) {
         await service.ask({ cmd: 'resetQueries' });
         const m = await load(ready.port, line.path, line.headers);
-        const row = rows[i]!;
+        const row = rows[i];
         if (line.counted) row.queries! += await queries();
         if (m.rps > row.rps) Object.assign(row, { rps: m.rps, p99: m.p99, statuses: m.statuses });
       }
@@ -238,7 +238,7 @@ async function measure(kind: 'embedded' | 'postgres', env: Record<string, string
 }
 
 function report(kind: string, r: Awaited<ReturnType<typeof measure>>): boolean {
-  const base = r.rows[0]!.rps;
+  const base = r.rows[0].rps;
   let ok = true;
   console.log(`\n${kind}: ${r.members} members, ${CONNECTIONS} connections, best of ${ROUNDS} runs of ${SECONDS} s per line (SQL: statements sent by requests, all runs)`);
   console.log(`${'what'.padEnd(40)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'× (a)'.padStart(7)} ${'target'.padStart(8)} ${'SQL'.padStart(5)}  statuses`);

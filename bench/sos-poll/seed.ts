@@ -43,7 +43,7 @@ export async function seedPopulation(db: Db): Promise<Population> {
     INSERT INTO drivers (user_id, area_id, vehicle_number, vehicle_type)
     SELECT id, ${area.id}::int, 'MP04BN' || lpad(id::text, 6, '0'), 'AUTO' FROM users WHERE mobile LIKE '+916%'`);
   const ids = rowsOf<{ id: number }>(await db.execute(sql`SELECT id FROM users WHERE mobile LIKE '+916%' ORDER BY id`)).map((r) => Number(r.id));
-  const nearbyMax = ids[NEARBY - 1]!;
+  const nearbyMax = ids[NEARBY - 1];
   // Nearby: uniform over a disc of 18 km; far: latitudes 8–21.5 and 25–32 (at least ~190 km off).
   await db.execute(sql`
     INSERT INTO live_positions (user_id, latitude, longitude, updated_at)

@@ -12,9 +12,10 @@ import { buildServer } from '../../server/src/app.ts';
 import { testConfig } from '../../server/src/config.ts';
 import { openDatabase } from '../../server/src/db/client.ts';
 import { seed } from '../../server/src/db/seed/index.ts';
+import { buildDeps } from '../../server/src/deps.ts';
 import { signAccessToken } from '../../server/src/http/auth.ts';
 import { OutboxSms } from '../../server/src/providers/sms.ts';
-import { offerPeers, offerProviders } from '../../server/src/modules/sos/fanout.ts';
+import { offerPeers, offerProviders, rowsOf } from '../../server/src/modules/sos/fanout.ts';
 import { FIRST_RING_KM } from '../../server/src/modules/sos/rules.ts';
 import { openSync } from '../../server/src/sync/index.ts';
 import { CENTER, seedPopulation, type Population } from './seed.ts';
@@ -33,7 +34,7 @@ function send(message: unknown): void {
   process.send!(message);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The nearest-first read of the fan-out on its own: the live positions around the SOS, exact distance on the rows read. */
 function nearbyQuery(since: Date) {
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
   const config = testConfig({ logLevel: 'silent', jwtSecret: `bench-${process.pid}-0123456789abcdef0123456789abcdef`, databaseUrl: url, addressLimitFactor: 1000 });
   const now = () => new Date();
   const sync = await openSync({ databaseUrl: url });
-  const app = await buildServer({ config, db: database.db, sms: new OutboxSms(database.db, now), now, sync: sync.sync, pollVersions: sync.pollVersions });
+  const app = await buildServer(buildDeps(config, database.db, { sms: new OutboxSms(database.db, now), now, sync: sync.sync, pollVersions: sync.pollVersions }));
   app.addHook('onRequest', (_request, _reply, done) => inRequest.run(true, done));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
           const s = performance.now();
           const rows = await database.db.execute(nearbyQuery(since));
           nearby.push(performance.now() - s);
-          found = (rows as unknown as { rows: unknown[] }).rows.length;
+          found = (rows as { rows: unknown[] }).rows.length;
         }
         // The fan-out itself: the peer and the provider INSERT … SELECT of the first ring, for an
         // SOS at the centre, in a transaction that is rolled back.
@@ -108,13 +109,13 @@ async function main(): Promise<void> {
           await database.db
             .transaction(async (tx) => {
               const now = new Date();
-              const [row] = (
-                (await tx.execute(sql`
+              const [row] = rowsOf<{ id: number }>(
+                await tx.execute(sql`
                 INSERT INTO sos_requests (user_id, reference_number, category, latitude, longitude, created_at)
-                VALUES (${population.senders[i]!}::int, ${`BENCH-${process.pid}-${i}`}, 'MEDICAL', ${CENTER.lat}::float8, ${CENTER.lng}::float8, ${now.toISOString()}::timestamptz)
-                RETURNING id`)) as unknown as { rows: Array<{ id: number }> }
-              ).rows;
-              const sos = { id: Number(row!.id), userId: population.senders[i]!, category: 'MEDICAL', latitude: CENTER.lat, longitude: CENTER.lng };
+                VALUES (${population.senders[i]}::int, ${`BENCH-${process.pid}-${i}`}, 'MEDICAL', ${CENTER.lat}::float8, ${CENTER.lng}::float8, ${now.toISOString()}::timestamptz)
+                RETURNING id`),
+              );
+              const sos = { id: Number(row.id), userId: population.senders[i], category: 'MEDICAL', latitude: CENTER.lat, longitude: CENTER.lng };
               const ring = { ring: 0, radiusKm: FIRST_RING_KM, withinServiceRadius: true };
               const s = performance.now();
               await offerPeers(tx, sos, ring, now);
@@ -129,7 +130,7 @@ async function main(): Promise<void> {
         const fanouts: number[] = [];
         let offered = 0;
         for (let i = 0; i < m.runs; i++) {
-          const sender = await auth(population.senders[i]!);
+          const sender = await auth(population.senders[i]);
           const s = performance.now();
 
           const res = await fetch(`http://127.0.0.1:${port}/api/v1/sos`, {
@@ -141,9 +142,9 @@ async function main(): Promise<void> {
           fanouts.push(performance.now() - s);
           if (!body.success) throw new Error(`POST /sos failed: ${res.status} ${body.message}`);
           const counted = await database.db.execute(
-            sql`SELECT count(*)::int AS n FROM sos_peer_offers o JOIN sos_requests r ON r.id = o.sos_id WHERE r.user_id = ${population.senders[i]!}`,
+            sql`SELECT count(*)::int AS n FROM sos_peer_offers o JOIN sos_requests r ON r.id = o.sos_id WHERE r.user_id = ${population.senders[i]}`,
           );
-          offered = (counted as unknown as { rows: Array<{ n: number }> }).rows[0]!.n;
+          offered = (counted as { rows: Array<{ n: number }> }).rows[0].n;
         }
         send({
           type: 'fanout',
