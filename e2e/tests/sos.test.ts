@@ -25,7 +25,39 @@ async function phone(browser: Browser, service: string, where: { latitude: numbe
   });
 }
 
+/** What the phone rang and showed: every system notice (title and body) and every sound it started. */
+interface Alarms {
+  notices: Array<{ title: string; body: string }>;
+  sounds: string[];
+}
+
+/** Records the notices and sounds of the page (they still reach the browser as usual). */
+async function recordAlarms(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Alarms = { notices: [], sounds: [] };
+    (window as unknown as { velkAlarms: Alarms }).velkAlarms = seen;
+    const Original = window.Notification;
+    if (Original) {
+      const Recording = function (this: unknown, title: string, options?: NotificationOptions) {
+        seen.notices.push({ title, body: options?.body ?? '' });
+        return new Original(title, options);
+      } as unknown as typeof Notification;
+      Object.defineProperty(Recording, 'permission', { get: () => Original.permission });
+      Recording.requestPermission = Original.requestPermission.bind(Original);
+      window.Notification = Recording;
+    }
+    const original = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')!.value as (this: HTMLMediaElement) => Promise<void>;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      seen.sounds.push(this.currentSrc || this.src);
+      return original.call(this);
+    };
+  });
+}
+
+const alarmsOf = (page: Page): Promise<Alarms> => page.evaluate(() => (window as unknown as { velkAlarms: Alarms }).velkAlarms);
+
 async function openHome(page: Page, session: Session): Promise<void> {
+  await recordAlarms(page);
   await storeSession(page, session);
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
@@ -47,6 +79,8 @@ test('the road of one SOS: A raises it, B is alerted and accepts, A sees B and r
     const pageA = await phoneA.newPage();
     const pageB = await phoneB.newPage();
     await openHome(pageB, b);
+    // B's watcher has made its first (seeding) pass: it stored the peer offers it found, none.
+    await expect.poll(() => pageB.evaluate(() => localStorage.getItem('CapacitorStorage.sos_peer_popup_seen'))).not.toBeNull();
     await openHome(pageA, a);
 
     // A raises a MEDICAL SOS from the home card.
@@ -58,11 +92,18 @@ test('the road of one SOS: A raises it, B is alerted and accepts, A sees B and r
     const activeA = sosA.getByTestId('SosActiveCard');
     await expect(activeA).toBeVisible();
     await expect(sosA.getByTestId('SosNotifiedCount')).toBeVisible();
+    // A's own phone rings and says the SOS went out.
+    await expect.poll(async () => (await alarmsOf(pageA)).notices.map((n) => n.title)).toContain('SOS अलर्ट भेजा गया');
+    expect((await alarmsOf(pageA)).sounds.some((src) => /\/sos_alert[^/]*\.wav$/.test(src))).toBe(true);
 
     // B, sitting on Home, gets the offer screen pushed over it.
     const offerB = pageB.getByTestId('PeerSosOfferScreen');
     await expect(offerB).toBeVisible({ timeout: TWO_POLLS_MS });
     await expect(pageB).toHaveURL(/\/sos\/peer\/\d+$/);
+    // ... with the siren and a system notice naming the emergency.
+    const alarmsB = await alarmsOf(pageB);
+    expect(alarmsB.sounds.some((src) => /\/sos_alert[^/]*\.wav$/.test(src))).toBe(true);
+    expect(alarmsB.notices).toContainEqual(expect.objectContaining({ title: 'VELK SOS — Member needs help', body: expect.stringContaining('MEDICAL') }));
     await expect(offerB.getByTestId('SosOfferCard')).toBeVisible();
     await offerB.getByTestId('SosOfferAccept').click();
     await pageB.getByTestId('AppConfirmButton').click();
