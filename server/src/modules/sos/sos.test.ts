@@ -1,11 +1,12 @@
 import { eq } from 'drizzle-orm';
 import { createTestServer, type TestServer } from '../../../test/helpers.ts';
 import { offset, ORIGIN, Scene } from '../../../test/sos-fixtures.ts';
-import { notifications, sosPeerOffers } from '../../db/schema/index.ts';
+import { notifications, sosPeerOffers, users } from '../../db/schema/index.ts';
 import { escalateDue, expireOffers } from './escalation.ts';
 import type { FeedItem } from '@velk/contract';
 import type { OfferView } from './offers.ts';
 import type { PollKind, PollVersions } from './poll-versions.ts';
+import { setUnionRepresentative } from './representatives.ts';
 import type { ActiveSosView, SosHistoryView } from './service.ts';
 
 let t: TestServer;
@@ -345,4 +346,21 @@ test('two raises at once make one SOS; two escalation runs at once escalate each
     expect((await active(sender.auth))?.notifiedProviders).toBe(2);
     await call<SosHistoryView>(sender.auth, 'POST', `/sos/${sos.id}/cancel`);
   }
+});
+
+test('an operator marks a representative by mobile number as members write it; unmarked, they hear of no more SOS calls', async () => {
+  const s = await Scene.create(t, 'RP');
+  const rep = await s.driver({ name: 'Kamla' });
+  const mobile = (await t.database.db.select({ mobile: users.mobile }).from(users).where(eq(users.id, rep.id)))[0].mobile;
+  const written = `0${mobile.slice(3, 8)} ${mobile.slice(8)}`;
+  expect(await setUnionRepresentative(t.deps.db, written, true)).toEqual({ mobile, name: 'Kamla', branches: ['Area, District'], unionRepresentative: true });
+  expect(await setUnionRepresentative(t.deps.db, '9000000000', true)).toBeNull();
+  await expect(setUnionRepresentative(t.deps.db, '12345', true)).rejects.toThrow(/10-digit/);
+
+  const sender = await s.driver({ at: offset(-200, 200) });
+  const first = (await raise(sender.auth, offset(-200, 200))).body.data;
+  await call(sender.auth, 'POST', `/sos/${first.id}/cancel`);
+  await setUnionRepresentative(t.deps.db, mobile, false);
+  await raise(sender.auth, offset(-200, 200));
+  expect((await feed(rep.auth)).map((f) => f.type)).toEqual(['SOS_REP']);
 });
