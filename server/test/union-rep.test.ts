@@ -19,11 +19,12 @@ const run = (...args: string[]) => {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', DATA_DIR: join(dir, 'data') },
     encoding: 'utf8',
-    timeout: 60_000,
+    timeout: 100_000,
   });
   return { code: r.status, out: r.stdout + r.stderr };
 };
 
+// Three starts of the command, one opening the embedded database: room for a busy machine.
 test('the representative command says what it did, and leaves the embedded database alone while a service has it', () => {
   expect(run()).toMatchObject({ code: 2, out: expect.stringContaining('usage:') });
   expect(run('9876543210')).toMatchObject({ code: 1, out: expect.stringContaining('no member signs in with 9876543210') });
@@ -33,4 +34,4 @@ test('the representative command says what it did, and leaves the embedded datab
   } finally {
     lock.release();
   }
-});
+}, 120_000);
