@@ -345,6 +345,20 @@ describe('watch cycle', () => {
     expect(t.requests).toHaveLength(6);
   });
 
+  test('a start after a stop runs a fresh first pass, which alerts what came meanwhile since the sets are no longer empty', async () => {
+    const t = setup();
+    t.replies[NOTIFICATIONS_PATH] = ok([feedItem(1)]);
+    await start(t);
+    t.service.stopWatching();
+    t.replies[NOTIFICATIONS_PATH] = ok([feedItem(2), feedItem(1)]);
+    await vi.advanceTimersByTimeAsync(3 * TICK);
+    expect(t.notifications.shown).toEqual([]);
+    await start(t);
+    expect(t.notifications.shown.map((n) => n.id)).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(TICK);
+    expect(t.requests.filter((p) => p === NOTIFICATIONS_PATH)).toHaveLength(3);
+  });
+
   test('a cycle stuck on the network does not hold the next tick, and the two never alert one id twice', async () => {
     const t = setup({ stored: { sos_alert_seen_ids: ['1'] } });
     await start(t);
