@@ -46,6 +46,16 @@ test('a failed first load says so; a silent refresh 12 s later fills the list', 
   expect(api.count('GET', '/sos/provider/offers')).toBe(2);
 });
 
+test('a silent refresh that got no answer keeps the requests on screen', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const { api } = await openInbox({ success: true, data: [{ id: 3, offerStatus: 'NOTIFIED', category: 'THREAT' }] });
+  await screen.findByTestId('ProviderSosOfferCard');
+  api.replies['GET /sos/provider/offers'] = { success: false, code: 'NETWORK_TIMEOUT', message: 'late' };
+  await act(async () => void vi.advanceTimersByTime(12_000));
+  await waitFor(() => expect(api.count('GET', '/sos/provider/offers')).toBe(2));
+  expect(screen.getByTestId('ProviderSosOfferCard')).toHaveTextContent(en('sos_THREAT'));
+});
+
 test.each([
   ['no offers', { success: true, data: [] }],
   ['a reply without a list', { success: true, data: { id: 1 } }],

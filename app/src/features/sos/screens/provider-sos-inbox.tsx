@@ -3,7 +3,8 @@ import { useStrings } from '../../../core/l10n/app-strings';
 import { useFrameText } from '../../../core/l10n/frame-texts';
 import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
-import { dataList, isOk, type JsonMap } from '../../../core/network/envelope';
+import { dataList, isOk, messageOf, type JsonMap } from '../../../core/network/envelope';
+import { isNetworkFailure } from '../../../core/network/network-failure';
 import { useProvider } from '../../../core/state/container';
 import { AppSpinner } from '../../../core/widgets/app-buttons';
 import { AppIconButton } from '../../../core/widgets/app-top-bar';
@@ -36,6 +37,11 @@ export function ProviderSosInbox() {
       try {
         const reply = await sosApi.offers(api, 'provider');
         if (!mounted()) return;
+        if (isNetworkFailure(reply)) {
+          // No answer says nothing about the requests: the list stays as it was.
+          if (!silent) setMessage(messageOf(reply, s));
+          return;
+        }
         setItems(isOk(reply) ? dataList(reply) : []);
       } catch {
         if (mounted() && !silent) setMessage(s('errorGeneric'));

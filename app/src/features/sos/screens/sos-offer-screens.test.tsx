@@ -8,11 +8,12 @@ import { PeerSosOfferScreen } from './peer-sos-offer-screen';
 import { ProviderSosOfferScreen } from './provider-sos-offer-screen';
 import { en, fakeApi, renderSosScreen } from './sos-test-kit';
 
-const fakes = vi.hoisted(() => ({}) as Record<string, any>);
+const fakes = vi.hoisted(() => ({ launcher: { opened: [] as string[] } }));
 vi.mock('../../../core/platform/launcher', async (orig) => {
-  const m: any = await orig();
-  fakes.launcher = m.createFakeLauncher();
-  return { ...m, launcher: fakes.launcher };
+  const m = await orig<typeof import('../../../core/platform/launcher')>();
+  const launcher = m.createFakeLauncher();
+  fakes.launcher = launcher;
+  return { ...m, launcher };
 });
 
 beforeEach(() => {

@@ -6,11 +6,12 @@ import { dismissAllOverlays } from '../../../core/widgets/overlay-host';
 import { en, fakeApi, renderSosScreen, type FakeApi } from './sos-test-kit';
 import { SosScreen } from './sos-screen';
 
-const fakes = vi.hoisted(() => ({}) as Record<string, any>);
+const fakes = vi.hoisted(() => ({ launcher: { opened: [] as string[] } }));
 vi.mock('../../../core/platform/launcher', async (orig) => {
-  const m: any = await orig();
-  fakes.launcher = m.createFakeLauncher();
-  return { ...m, launcher: fakes.launcher };
+  const m = await orig<typeof import('../../../core/platform/launcher')>();
+  const launcher = m.createFakeLauncher();
+  fakes.launcher = launcher;
+  return { ...m, launcher };
 });
 
 const DRIVER = { success: true, data: { roles: ['DRIVER'], fullName: 'Ramesh Kumar', mobile: '+919876500001', emergencyContactMobile: '+919812345678' } };
@@ -118,7 +119,7 @@ test.each([
   ['the running SOS loads and shows, without a message', { success: true, data: ACTIVE }, null],
   ['none can be loaded: the service message', { success: true, data: null }, 'Finish your running SOS first'],
 ])('SOS_ALREADY_ACTIVE: %s', async (_name, activeAfter, message) => {
-  const active = vi.fn().mockReturnValueOnce({ success: true, data: null }).mockReturnValue(activeAfter);
+  const active = vi.fn<() => unknown>().mockReturnValueOnce({ success: true, data: null }).mockReturnValue(activeAfter);
   const { api } = await openSos({
     'GET /sos/active': () => active(),
     'POST /sos': { success: false, code: 'SOS_ALREADY_ACTIVE', message: 'Finish your running SOS first' },
@@ -179,6 +180,23 @@ test('the refresh runs every 6 s while an SOS is shown and stops once it is reso
   expect(api.count('GET', '/sos/active')).toBe(3);
 });
 
+test.each([
+  ['a refresh that got no answer keeps the SOS, its helpers and the refresh', { success: false, code: 'NETWORK_UNREACHABLE', message: 'The connection errored: x' }, true],
+  ['a refresh that says there is none goes back to the trigger view', { success: true, data: null }, false],
+])('%s', async (_name, reply, kept) => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const withHelper = { success: true, data: { ...ACTIVE, acceptedResponders: [{ name: 'Suresh', mobile: '+919876511111' }] } };
+  const { api } = await openSos({ 'GET /sos/active': withHelper });
+  await screen.findByTestId('SosHelper');
+  api.replies['GET /sos/active'] = reply;
+  await act(async () => void vi.advanceTimersByTime(6_000));
+  await waitFor(() => expect(api.count('GET', '/sos/active')).toBe(2));
+  expect(screen.queryByTestId('SosHelper') !== null).toBe(kept);
+  expect(screen.queryByTestId('SosTrigger') !== null).toBe(!kept);
+  await act(async () => void vi.advanceTimersByTime(6_000));
+  expect(api.count('GET', '/sos/active')).toBe(kept ? 3 : 2);
+});
+
 test('a refused cancel keeps the SOS and shows the service message', async () => {
   const { api } = await openSos({
     'GET /sos/active': { success: true, data: ACTIVE },
@@ -208,7 +226,7 @@ test('with no network the SOS can go by SMS: category, maps link and name, to th
   // What the member typed stays for a retry.
   expect(screen.getByRole('textbox', { name: en('sosNotesOptional') })).toHaveValue('Near Sehore');
   await userEvent.click(within(box).getByRole('button', { name: en('sosSendBySms') }));
-  const [url] = fakes.launcher.opened as string[];
+  const [url] = fakes.launcher.opened;
   expect(url.startsWith('sms:+919812345678?body=')).toBe(true);
   const body = decodeURIComponent(url.slice(url.indexOf('?body=') + 6));
   expect(body).toContain('Ramesh Kumar');

@@ -88,6 +88,11 @@ export function SosScreen() {
       try {
         const reply = await sosApi.active(api);
         if (!mounted()) return;
+        if (isNetworkFailure(reply)) {
+          // No answer is not "no SOS": a running SOS, its helpers and its refresh stay on screen.
+          if (!silent) setMessage(messageOf(reply, s));
+          return;
+        }
         const sos = isOk(reply) ? dataMap(reply) : null;
         applyData(sos ? { ...sos } : null);
       } catch {

@@ -17,7 +17,7 @@ import { SnackBarHost } from '../../../core/widgets/snack-bar';
 export const en = (key: string): string => (stringsEn as Record<string, string>)[key] ?? key;
 
 /** A reply, or a function of the request body giving one (it may throw, as a broken reply would). */
-export type Reply = unknown | ((body: unknown) => unknown);
+export type Reply = unknown;
 
 export interface SentRequest {
   method: 'GET' | 'POST';
