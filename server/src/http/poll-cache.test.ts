@@ -39,18 +39,19 @@ async function poll(auth: { authorization: string }, headers: Record<string, str
   return { status: res.statusCode, etag: res.headers.etag, body: res.body, headers: res.headers, queries };
 }
 
+// Vary keeps the Origin that CORS puts there (the packaged app calls from its WebView's origin).
 test('a poll with nothing new costs no SQL, with or without If-None-Match; a write, a language or another member changes the tag', async () => {
   const a = await t.member();
   const b = await t.member();
   await t.database.db.insert(newsItems).values({ title: 'one' });
 
   const first = await poll(a.auth);
-  expect(first).toMatchObject({ status: 200, headers: { 'cache-control': 'no-cache', vary: 'Accept-Language' } });
+  expect(first).toMatchObject({ status: 200, headers: { 'cache-control': 'no-cache', vary: 'Origin, Accept-Language' } });
   expect(first.queries).toBeGreaterThan(0);
   expect(JSON.parse(first.body)).toMatchObject({ success: true, data: { items: ['one'] } });
 
   const again = await poll(a.auth, { 'if-none-match': first.etag! });
-  expect(again).toMatchObject({ status: 304, etag: first.etag, body: '', queries: 0, headers: { 'cache-control': 'no-cache', vary: 'Accept-Language' } });
+  expect(again).toMatchObject({ status: 304, etag: first.etag, body: '', queries: 0, headers: { 'cache-control': 'no-cache', vary: 'Origin, Accept-Language' } });
   // Lists and weak forms of the tag, as caches send them.
   expect((await poll(a.auth, { 'if-none-match': `"x", W/${first.etag!}` })).status).toBe(304);
 

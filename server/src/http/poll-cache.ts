@@ -157,6 +157,16 @@ export interface PollCacheOptions {
   cache?: PollBodyCache;
 }
 
+/** Adds a field to the reply's Vary, keeping what is there (CORS has put Origin in it). */
+export function addVary(reply: FastifyReply, field: string): void {
+  const raw = reply.getHeader('vary');
+  const current = (Array.isArray(raw) ? raw.join(',') : raw === undefined ? '' : String(raw)).trim();
+  if (!current) return void reply.header('vary', field);
+  const fields = current.split(',').map((f) => f.trim().toLowerCase());
+  if (fields.includes('*') || fields.includes(field.toLowerCase())) return;
+  reply.header('vary', `${current}, ${field}`);
+}
+
 function hooks<T>(h: T | T[] | undefined): T[] {
   return h === undefined ? [] : Array.isArray(h) ? h : [h];
 }
@@ -183,7 +193,7 @@ export const pollCachePlugin = fp(
       (kind: PollKind): preHandlerHookHandler =>
       (request, reply, next) => {
         reply.header('cache-control', 'no-cache');
-        reply.header('vary', 'Accept-Language');
+        addVary(reply, 'Accept-Language');
         const memberId = request.userId;
         const seq = versions.seq;
         const version = memberId ? versions.get(memberId, kind) : null;
