@@ -22,7 +22,7 @@ test('directions take the position as the service sent it, and need both halves'
 });
 
 test('the SMS of an SOS without a real fix carries no maps link, and without a contact lets the member pick one', () => {
-  const url = sosSmsUrl(hi, 'MEDICAL', { approximate: true, lat: 23.2599, lng: 77.4126 }, smsSenderOf({ aadhaarName: 'सुनीता' }));
+  const url = sosSmsUrl(hi, hi('sos_MEDICAL'), { approximate: true, lat: 23.2599, lng: 77.4126 }, smsSenderOf({ aadhaarName: 'सुनीता' }));
   expect(url.startsWith('sms:?body=')).toBe(true);
   const body = decodeURIComponent(url.slice('sms:?body='.length));
   expect(body).not.toContain('maps');
@@ -32,6 +32,6 @@ test('the SMS of an SOS without a real fix carries no maps link, and without a c
 });
 
 test('the SMS reads whole when the member is unknown (no network at all since the screen opened)', () => {
-  const body = decodeURIComponent(sosSmsUrl(en, 'OTHER', { approximate: false, lat: 1.5, lng: 2 }, smsSenderOf(null)).split('?body=')[1]);
+  const body = decodeURIComponent(sosSmsUrl(en, en('sos_OTHER'), { approximate: false, lat: 1.5, lng: 2 }, smsSenderOf(null)).split('?body=')[1]);
   expect(body).toBe('VELK SOS from a union member: Other emergency. My location: https://www.google.com/maps/search/?api=1&query=1.5,2. Please help or call me.');
 });

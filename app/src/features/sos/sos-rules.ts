@@ -1,4 +1,4 @@
-import { codeLabel, fill, type Lookup } from '../../core/l10n/app-strings';
+import { codeLabel, fill, type Lookup, type StringKey } from '../../core/l10n/app-strings';
 import { isJsonMap, type JsonMap } from '../../core/network/envelope';
 import { mapsDirectionsUrl, mapsPlaceUrl, smsUrl } from '../../core/platform/launcher';
 import type { PositionResult } from '../../core/services/location-service';
@@ -18,6 +18,9 @@ export const SOS_OFFER_REFRESH_MS = 6_000;
 export const SOS_AUTO_DIAL_DELAY_MS = 400;
 
 export const SOS_ALREADY_ACTIVE = 'SOS_ALREADY_ACTIVE';
+
+/** A text lookup that knows at least the keys `K` (a screen's lookup fits). */
+type Texts<K extends StringKey> = (key: K) => string;
 
 /** The text form of a server value; '' for null and absent values. */
 export function text(v: unknown): string {
@@ -47,7 +50,7 @@ export function raiseSosBody(category: string, position: Pick<PositionResult, 'l
 }
 
 /** The "members notified" line of a raised SOS: the count when the service gave one. */
-export function notifiedNotice(s: (key: string) => string, sos: JsonMap): string {
+export function notifiedNotice(s: Texts<'sosHelpOnWay' | 'sosNotifiedCount'>, sos: JsonMap): string {
   const n = sos.notifiedProviders;
   if (n === undefined || n === null) return s('sosHelpOnWay');
   return fill(s('sosNotifiedCount'), { n: text(n) });
@@ -60,7 +63,7 @@ export function acceptedResponders(sos: JsonMap | null): JsonMap[] {
 }
 
 /** A responder's shown name: "name", else "businessName", else the "Helper" text. */
-export function responderName(s: (key: string) => string, responder: JsonMap): string {
+export function responderName(s: Texts<'helper'>, responder: JsonMap): string {
   const name = text(responder.name).trim() || text(responder.businessName).trim();
   return name || s('helper');
 }
@@ -108,8 +111,8 @@ export function smsSenderOf(me: JsonMap | null): SmsSender {
  * category, the position as a maps link (only for a real fix: the fallback point would send help
  * to the wrong city) and the member's name, addressed to the emergency contact when one is known.
  */
-export function sosSmsUrl(s: (key: string) => string, category: string, position: PositionResult, sender: SmsSender): string {
+export function sosSmsUrl(s: Texts<'sosSmsNoFix' | 'sosSmsBody' | 'sosSmsSomeone'>, categoryLabel: string, position: PositionResult, sender: SmsSender): string {
   const where = position.approximate ? s('sosSmsNoFix') : mapsPlaceUrl(position.lat, position.lng);
-  const body = fill(s('sosSmsBody'), { name: sender.name || s('sosSmsSomeone'), category: catLabel(s, category), where });
+  const body = fill(s('sosSmsBody'), { name: sender.name || s('sosSmsSomeone'), category: categoryLabel, where });
   return smsUrl(sender.emergencyContact, body);
 }

@@ -171,7 +171,7 @@ export function SosScreen() {
         } else {
           setMessage(messageOf(reply, s));
           // The request never reached the service: an SMS may still get through.
-          if (isNetworkFailure(reply)) setSmsLink(sosSmsUrl(s, category, position, smsSenderOf(meRef.current)));
+          if (isNetworkFailure(reply)) setSmsLink(sosSmsUrl(s, catLabel(s, category), position, smsSenderOf(meRef.current)));
         }
         return;
       }
