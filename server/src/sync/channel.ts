@@ -55,6 +55,10 @@ export class LocalSyncChannel implements SyncChannel {
 export const SYNC_CHANNEL = 'velk_sync';
 /** PostgreSQL refuses NOTIFY payloads from 8000 bytes on; batches stay well below. */
 const MAX_PAYLOAD = 7000;
+/** Messages kept while the connection is down; past this they are dropped and everyone resyncs instead. */
+export const MAX_QUEUED = 50_000;
+/** The channel's own message: whoever receives it has missed something and resyncs. */
+export const RESYNC = 'sync-resync';
 const RECONNECT_MIN_MS = 250;
 const RECONNECT_MAX_MS = 10_000;
 
@@ -67,8 +71,9 @@ export interface PgNotifyOptions {
 /**
  * LISTEN/NOTIFY on a connection of its own (not one of the pool's, which come and go).
  * Messages published in the same tick go out as one NOTIFY (a fan-out bumps hundreds of members);
- * while the connection is down they wait and go out first thing after reconnecting. Every
- * (re)connect tells the listeners to resync, since notifications sent meanwhile are lost.
+ * while the connection is down they wait (up to MAX_QUEUED; beyond that every instance is told to
+ * resync) and go out first thing after reconnecting. Every (re)connect tells the listeners to
+ * resync, since notifications sent meanwhile are lost.
  */
 export class PgNotifySyncChannel implements SyncChannel {
   private client: pg.Client | null = null;
@@ -95,6 +100,10 @@ export class PgNotifySyncChannel implements SyncChannel {
   }
 
   publish(message: SyncMessage): void {
+    if (this.queue.length >= MAX_QUEUED) {
+      // Too much to replay: tell every instance to forget what it keeps, once the line is back.
+      this.queue = [{ t: RESYNC }];
+    }
     this.queue.push(message);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
@@ -133,9 +142,9 @@ export class PgNotifySyncChannel implements SyncChannel {
       }
       if (!Array.isArray(batch)) return;
       for (const m of batch) {
-        if (m && typeof m === 'object' && typeof (m as SyncMessage).t === 'string') {
-          for (const l of this.listeners) l.message(m as SyncMessage);
-        }
+        if (!m || typeof m !== 'object' || typeof (m as SyncMessage).t !== 'string') continue;
+        if ((m as SyncMessage).t === RESYNC) for (const l of this.listeners) l.resync();
+        else for (const l of this.listeners) l.message(m as SyncMessage);
       }
     });
     client.on('error', (err) => this.lost(client, err));

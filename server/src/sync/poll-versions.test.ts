@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { PgNotifySyncChannel, type SyncChannel, type SyncListener, type SyncMessage, packBatches } from './channel.ts';
+import { MAX_QUEUED, PgNotifySyncChannel, type SyncChannel, type SyncListener, type SyncMessage, packBatches } from './channel.ts';
 import { SyncedPollVersions } from './poll-versions.ts';
 
 /**
@@ -153,7 +153,7 @@ describe.skipIf(!url)('PgNotifySyncChannel on PostgreSQL', () => {
   it('carries bumps between instances and recovers from a dropped connection', async () => {
     const ca = new PgNotifySyncChannel({ connectionString: url! });
     const cb = new PgNotifySyncChannel({ connectionString: url! });
-    const a = new SyncedPollVersions(ca);
+    const a = new SyncedPollVersions(ca, 10 * MAX_QUEUED);
     const b = new SyncedPollVersions(cb);
     try {
       await Promise.all([ca.start(), cb.start()]);
@@ -176,6 +176,17 @@ describe.skipIf(!url)('PgNotifySyncChannel on PostgreSQL', () => {
       await until(() => resyncs.length > 0);
       a.bump(5, 'feed');
       await until(() => ca.synced && cb.synced && a.get(5, 'feed') !== null && a.get(5, 'feed') === b.get(5, 'feed'), 15_000);
+
+      // A loses its connection and has more to tell than it keeps: B is told to resync instead.
+      const before = resyncs.length;
+      const admin2 = new pg.Client({ connectionString: url });
+      await admin2.connect();
+      await admin2.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [`velk-sync-${ca.id}`]);
+      await admin2.end();
+      await until(() => !ca.synced);
+      for (let i = 0; i <= MAX_QUEUED; i++) a.bump(10_000 + i, 'feed');
+      await until(() => resyncs.length > before, 15_000);
+      await until(() => ca.synced && cb.synced && a.get(6, 'feed') !== null && a.get(6, 'feed') === b.get(6, 'feed'), 15_000);
     } finally {
       a.close();
       b.close();
