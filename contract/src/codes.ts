@@ -91,6 +91,12 @@ export type ErrorCode = (typeof ERROR_CODES)[number];
 export const SOS_CATEGORIES = ['ACCIDENT', 'POLICE_DISPUTE', 'PASSENGER_DISPUTE', 'THREAT', 'MEDICAL', 'BREAKDOWN', 'OTHER'] as const;
 export type SosCategory = (typeof SOS_CATEGORIES)[number];
 
+/**
+ * The point the app sends when the phone gives no position (location off, permission refused,
+ * no fix in time): Bhopal. A position exactly here is taken as unknown.
+ */
+export const APPROXIMATE_POSITION = { lat: 23.2599, lng: 77.4126 } as const;
+
 /** An SOS call: ACTIVE until its sender cancels or resolves it. */
 export const SOS_STATUSES = ['ACTIVE', 'CANCELLED', 'RESOLVED'] as const;
 export type SosStatus = (typeof SOS_STATUSES)[number];

@@ -11,6 +11,8 @@ export const RaiseSosBody = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   notes: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
+  /** The phone had no fix and sent the approximate point; the service then uses the member's last reported position. */
+  approximate: Type.Optional(Type.Boolean()),
 });
 export type RaiseSosBody = Static<typeof RaiseSosBody>;
 

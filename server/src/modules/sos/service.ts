@@ -1,7 +1,8 @@
 import { and, asc, desc, eq, sql } from 'drizzle-orm';
 import type { AcceptedResponder, ActiveSos, RaiseSosBody, SosHistoryItem } from '@velk/contract';
+import { APPROXIMATE_POSITION } from '@velk/contract/codes';
 import type { DbOrTx } from '../../db/client.ts';
-import { drivers, fleetVehicles, motorOwners, serviceProviders, sosPeerOffers, sosProviderOffers, sosRequests, users } from '../../db/schema/index.ts';
+import { drivers, fleetVehicles, livePositions, motorOwners, serviceProviders, sosPeerOffers, sosProviderOffers, sosRequests, users } from '../../db/schema/index.ts';
 import { conflict, notFound, unauthorized } from '../../http/envelope.ts';
 import type { Language } from '../../http/messages.ts';
 import { addFeedItems } from '../notifications/service.ts';
@@ -47,6 +48,19 @@ async function senderVehicleType(db: DbOrTx, userId: number): Promise<string | n
   return driving?.vehicleType ?? null;
 }
 
+/**
+ * Where the SOS is: the position sent, unless the phone had no fix and sent the approximate
+ * point, in which case the member's last reported position (when there is one) is far nearer
+ * the truth than a fixed city hundreds of kilometres away.
+ */
+async function sosPosition(db: DbOrTx, userId: number, input: RaiseInput): Promise<{ latitude: number; longitude: number }> {
+  const given = { latitude: input.latitude, longitude: input.longitude };
+  const approximate = input.approximate === true || (input.latitude === APPROXIMATE_POSITION.lat && input.longitude === APPROXIMATE_POSITION.lng);
+  if (!approximate) return given;
+  const [last] = await db.select({ latitude: livePositions.latitude, longitude: livePositions.longitude }).from(livePositions).where(eq(livePositions.userId, userId));
+  return last ?? given;
+}
+
 function isUniqueViolation(err: unknown, constraint: string): boolean {
   for (let e: unknown = err; e && typeof e === 'object'; e = (e as { cause?: unknown }).cause) {
     const pgErr = e as { code?: string; constraint?: string };
@@ -87,6 +101,7 @@ export async function raiseSos(db: DbOrTx, userId: number, input: RaiseInput, no
         .where(and(eq(sosRequests.userId, userId), eq(sosRequests.status, 'ACTIVE')));
       if (running) throw sosAlreadyActive();
 
+      const at = await sosPosition(tx, userId, input);
       const next = await tx.execute(sql`SELECT nextval(pg_get_serial_sequence('sos_requests', 'id'))::int AS id`);
       const id = Number(rowsOf<{ id: number }>(next)[0].id);
       const reference = referenceNumber(id, now);
@@ -95,14 +110,14 @@ export async function raiseSos(db: DbOrTx, userId: number, input: RaiseInput, no
         userId,
         referenceNumber: reference,
         category: input.category,
-        latitude: input.latitude,
-        longitude: input.longitude,
+        latitude: at.latitude,
+        longitude: at.longitude,
         notes: optionalText(input.notes),
         vehicleType: await senderVehicleType(tx, userId),
         createdAt: now,
         escalateAt: new Date(now.getTime() + ESCALATE_AFTER_MS),
       });
-      const sos: FanoutSos = { id, userId, category: input.category, latitude: input.latitude, longitude: input.longitude };
+      const sos: FanoutSos = { id, userId, category: input.category, ...at };
       const reached = await fanOut(tx, sos, FIRST_RING, now, bumps);
       const reps = await tellRepresentatives(tx, { ...sos, referenceNumber: reference, senderName: memberName(sender) }, now);
       bumps.addAll(reps, 'feed');
@@ -113,7 +128,7 @@ export async function raiseSos(db: DbOrTx, userId: number, input: RaiseInput, no
         const smsLanguage: Language = sender.preferredLanguage === 'en' ? 'en' : sender.preferredLanguage ? 'hi' : language;
         sms = {
           to: contact.mobile,
-          text: emergencyContactSms({ name: memberName(sender), mobile: sender.mobile, category: input.category, latitude: input.latitude, longitude: input.longitude, referenceNumber: reference }, smsLanguage),
+          text: emergencyContactSms({ name: memberName(sender), mobile: sender.mobile, category: input.category, ...at, referenceNumber: reference }, smsLanguage),
         };
       }
       return id;

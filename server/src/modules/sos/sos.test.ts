@@ -364,3 +364,24 @@ test('an operator marks a representative by mobile number as members write it; u
   await raise(sender.auth, offset(-200, 200));
   expect((await feed(rep.auth)).map((f) => f.type)).toEqual(['SOS_REP']);
 });
+
+test('an SOS sent from the approximate point (no fix on the phone) is placed at the member\'s last reported position', async () => {
+  const s = await Scene.create(t, 'AP');
+  const lastSeen = offset(-500, -300);
+  const sender = await s.driver({ at: lastSeen });
+  const nearLastSeen = await s.driver({ at: offset(-502, -300) });
+  const inBhopal = await s.driver({ at: offset(0.5, 0) });
+  for (const body of [
+    { latitude: ORIGIN.lat, longitude: ORIGIN.lng },
+    { latitude: 12.5, longitude: 80.1, approximate: true },
+  ]) {
+    const r = await call<ActiveSosView>(sender.auth, 'POST', '/sos', { category: 'THREAT', ...body });
+    expect(r.body.data).toMatchObject({ latitude: lastSeen.lat, longitude: lastSeen.lng, notifiedProviders: 1 });
+    expect((await offersOf(nearLastSeen.auth, 'peer'))[0]).toMatchObject({ sosId: r.body.data.id, offerStatus: 'NOTIFIED' });
+    expect((await offersOf(inBhopal.auth, 'peer')).map((o) => o.sosId)).not.toContain(r.body.data.id);
+    await call(sender.auth, 'POST', `/sos/${r.body.data.id}/cancel`);
+  }
+  // A member whose phone never reported a position: the point sent is all there is.
+  const unseen = await s.driver();
+  expect((await raise(unseen.auth, ORIGIN)).body.data).toMatchObject({ latitude: ORIGIN.lat, longitude: ORIGIN.lng });
+});
