@@ -131,3 +131,34 @@ test('the road of one SOS: A raises it, B is alerted and accepts, A sees B and r
     await phoneB.close();
   }
 });
+
+test('an SOS raised on a dead data connection offers the SMS to the emergency contact, and what was typed stays', async ({ browser, service }) => {
+  const member = await readyMember(service, 'DRIVER', { emergencyContactMobile: '9812345678' });
+  const context = await phone(browser, service, AT_A);
+  try {
+    const page = await context.newPage();
+    await openHome(page, member);
+    await page.getByTestId('HomeSosCard').click();
+    const sos = page.getByTestId('SosScreen');
+    await expect(sos.getByTestId('SosTrigger')).toBeVisible();
+    await context.setOffline(true);
+    await sos.getByTestId('SosCategory-ACCIDENT').click();
+    await sos.getByRole('textbox').fill('NH-46 टोल के पास');
+    await sos.getByTestId('SosTrigger').click();
+    await page.getByTestId('AppConfirmButton').click();
+    const sms = sos.getByTestId('SosSmsFallback');
+    await expect(sms).toBeVisible();
+    await expect(page.getByTestId('AppConfirmSheet')).toHaveCount(0);
+    await expect(sms.getByRole('button')).toBeEnabled();
+    await expect(sos.getByRole('textbox')).toHaveValue('NH-46 टोल के पास');
+    // Back online, the same request goes through.
+    await context.setOffline(false);
+    await sos.getByTestId('SosTrigger').click();
+    await page.getByTestId('AppConfirmButton').click();
+    await expect(sos.getByTestId('SosActiveCard')).toBeVisible();
+    const active = await apiCall(service, member, 'GET', '/sos/active');
+    expect(active.data).toMatchObject({ category: 'ACCIDENT', notes: 'NH-46 टोल के पास' });
+  } finally {
+    await context.close();
+  }
+});
