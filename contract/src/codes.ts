@@ -59,12 +59,15 @@ export const ERROR_CODES = [
   'BAD_GATEWAY',
   'NOT_CONFIGURED',
   'INTERNAL',
+  'DB_UNAVAILABLE',
+  'STORAGE_FULL',
   // sign-in
   'SMS_FAILED',
   'OTP_INVALID',
   // Aadhaar
   'INVALID_AADHAAR',
   'ALREADY_VERIFIED',
+  'AADHAAR_IN_USE',
   'INVALID_OTP',
   'WRONG_OTP',
   'OTP_EXPIRED',

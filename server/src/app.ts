@@ -6,56 +6,18 @@ import { installEnvelope, type NotFoundFallback } from './http/envelope.ts';
 import { serveApp } from './http/static-app.ts';
 import { authPlugin } from './http/auth.ts';
 import { pollCachePlugin } from './http/poll-cache.ts';
+import { SyncedRevocations } from './http/revocations.ts';
+import { loadRevocations } from './modules/auth/service.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { routeContractProblem } from './http/route-contract.ts';
+import { LOG_REDACT, errorForLog, loggableUrl } from './http/log.ts';
 import { modules } from './modules/index.ts';
 import { jobs } from './jobs/index.ts';
 import { startJobs } from './jobs/runner.ts';
 
 export const API_PREFIX = '/api/v1';
 
-/** Secrets that never reach the log. */
-export const LOG_REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers["x-razorpay-signature"]',
-  '*.otp',
-  '*.accessToken',
-  '*.refreshToken',
-  '*.token',
-  '*.aadhaarNumber',
-  '*.aadhaar',
-  '*.smsHttpKey',
-  '*.jwtSecret',
-  '*.hashKey',
-  '*.razorpay_signature',
-  '*.keySecret',
-];
-
-/** Query parameters whose values never reach the log (the scanner's QR token arrives in one). */
-const SECRET_QUERY_PARAMS = new Set(['token', 'otp', 'accesstoken', 'refreshtoken', 'aadhaarnumber']);
-
-/** The request URL as logged: the values of secret query parameters replaced. */
-export function loggableUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      let decoded = name;
-      try {
-        decoded = decodeURIComponent(name);
-      } catch {
-        // A malformed name is logged as it came.
-      }
-      return eq >= 0 && SECRET_QUERY_PARAMS.has(decoded.toLowerCase()) ? `${name}=[redacted]` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, q)}?${query}`;
-}
+export { LOG_REDACT, loggableUrl } from './http/log.ts';
 
 function requestForLog(req: FastifyRequest) {
   return { method: req.method, url: loggableUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort };
@@ -75,7 +37,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
         : {
             level: deps.config.logLevel,
             redact: { paths: LOG_REDACT, censor: '[redacted]' },
-            serializers: { req: requestForLog },
+            serializers: { req: requestForLog, err: (e: Error) => errorForLog(e) },
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
     trustProxy: trustProxyOption(deps.config.trustProxy),
@@ -99,7 +61,13 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
 
   let appFallback: NotFoundFallback | null = null;
   installEnvelope(app, (request, reply) => appFallback?.(request, reply) ?? false);
-  await app.register(authPlugin, { jwtSecret: deps.config.jwtSecret });
+  if (!deps.revocations) {
+    const revocations = new SyncedRevocations(deps.sync, (into) => loadRevocations(deps.db, into), (err) => app.log.warn({ err }, 'revoked sessions: reload failed'));
+    await loadRevocations(deps.db, revocations);
+    app.addHook('onClose', async () => revocations.close());
+    deps.revocations = revocations;
+  }
+  await app.register(authPlugin, { jwtSecret: deps.config.jwtSecret, revocations: deps.revocations });
   await app.register(pollCachePlugin, { versions: deps.pollVersions, now: deps.now });
   await app.register(
     async (api) => {

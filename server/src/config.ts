@@ -24,6 +24,11 @@ export interface Config {
   razorpayWebhookSecret?: string;
   /** Razorpay's API root; tests point it at a local fake. */
   razorpayApiUrl: string;
+  /**
+   * How purchases are paid: through Razorpay (its keys are set), activated at once without
+   * payment (`direct`, only by an explicit PAYMENTS_MODE=direct), or not at all (`off`).
+   */
+  paymentsMode: 'razorpay' | 'direct' | 'off';
   devOutbox: boolean;
   publicUrl?: string;
   /** Origins allowed to call the API from another origin (the Android WebView's, by default). */
@@ -94,7 +99,14 @@ function secret(env: Env, name: string, dataDir: string, file: string): string {
     if (kept.length >= 32) return kept;
   }
   const made = randomBytes(48).toString('base64url');
-  writeFileSync(path, made + '\n', { mode: 0o600 });
+  try {
+    // Created exclusively: of two starts at once, both end up with the one that was written first.
+    writeFileSync(path, made + '\n', { mode: 0o600, flag: existsSync(path) ? 'w' : 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    const kept = readFileSync(path, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
   return made;
 }
 
@@ -184,6 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
     razorpayKeySecret: str(env, 'RAZORPAY_KEY_SECRET'),
     razorpayWebhookSecret: str(env, 'RAZORPAY_WEBHOOK_SECRET'),
     razorpayApiUrl: url(env, 'RAZORPAY_API_URL') ?? 'https://api.razorpay.com',
+    paymentsMode: 'off',
     devOutbox: bool(env, 'DEV_OUTBOX', false),
     publicUrl: url(env, 'PUBLIC_URL'),
     corsOrigins: origins(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
@@ -201,6 +214,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (Boolean(config.razorpayKeyId) !== Boolean(config.razorpayKeySecret)) {
     throw new ConfigError('RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET must be set together');
   }
+  const mode = str(env, 'PAYMENTS_MODE')?.toLowerCase();
+  if (mode !== undefined && mode !== 'direct' && mode !== 'razorpay') throw new ConfigError(`PAYMENTS_MODE must be direct or razorpay, got "${mode}"`);
+  if (mode === 'razorpay' && !config.razorpayKeyId) throw new ConfigError('PAYMENTS_MODE=razorpay needs RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET');
+  // With the gateway's keys purchases go through it; without them only an explicit "direct" gives memberships without payment.
+  config.paymentsMode = config.razorpayKeyId ? 'razorpay' : mode === 'direct' ? 'direct' : 'off';
   if (config.devOutbox && !isLoopback(host)) {
     throw new ConfigError(`DEV_OUTBOX=1 is only allowed when HOST is a loopback address (got "${host}"): anyone who can read the outbox can sign in as anyone`);
   }
@@ -218,6 +236,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     smsProvider: 'outbox',
     kycProvider: 'sandbox',
     razorpayApiUrl: 'http://127.0.0.1:9',
+    paymentsMode: 'direct',
     devOutbox: true,
     corsOrigins: DEFAULT_CORS_ORIGINS,
     trustProxy: false,

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import type { Db } from './db/client.ts';
+import type { SessionRevocations } from './http/revocations.ts';
 import { kycFromConfig, type KycProvider } from './providers/kyc.ts';
 import { razorpayFromConfig, type RazorpayGateway } from './providers/razorpay.ts';
 import { createSmsProvider, type SmsProvider } from './providers/sms.ts';
@@ -33,10 +34,12 @@ export interface Deps {
   pollVersions: PollVersionStore;
   /** Where the request log goes; standard output when absent. Tests read it. */
   logStream?: { write(line: string): void };
+  /** Ended sessions; when absent, buildServer keeps them over `sync`, filled from the database at start. */
+  revocations?: SessionRevocations;
 }
 
 /** Parts given instead of the ones the configuration names (main.ts its sync channel, tests their doubles). */
-export type GivenDeps = Partial<Pick<Deps, 'now' | 'sms' | 'kyc' | 'razorpay' | 'storage' | 'sync' | 'pollVersions' | 'logStream'>>;
+export type GivenDeps = Partial<Pick<Deps, 'now' | 'sms' | 'kyc' | 'razorpay' | 'storage' | 'sync' | 'pollVersions' | 'logStream' | 'revocations'>>;
 
 /**
  * Builds every provider the configuration names, once: SMS (outbox, console or HTTP gateway),
@@ -59,5 +62,6 @@ export function buildDeps(config: Config, db: Db, given: GivenDeps = {}): Deps {
     sync,
     pollVersions: given.pollVersions ?? new SyncedPollVersions(sync),
     ...(given.logStream ? { logStream: given.logStream } : {}),
+    ...(given.revocations ? { revocations: given.revocations } : {}),
   };
 }

@@ -59,7 +59,7 @@ describe('the service process', () => {
     const first = start(env);
     running.push(first);
     const base = await listening(first);
-    expect(first.output()).toContain('local trial defaults from npm start: SMS_PROVIDER=outbox, DEV_OUTBOX=1');
+    expect(first.output()).toContain('local trial defaults from npm start: SMS_PROVIDER=outbox, DEV_OUTBOX=1, PAYMENTS_MODE=direct');
 
     expect(await (await fetch(`${base}/`)).text()).toContain('<div id="root">');
     const page = await fetch(`${base}/home/digital-id`);
@@ -70,7 +70,7 @@ describe('the service process', () => {
     const api404 = await fetch(`${base}/api/v1/no-such-thing`);
     expect(api404.status).toBe(404);
     expect(await api404.json()).toMatchObject({ success: false, code: 'NOT_FOUND' });
-    expect(await (await fetch(`${base}/api/v1/health`)).json()).toEqual({ success: true, data: { status: 'ok' } });
+    expect(await (await fetch(`${base}/api/v1/health`)).json()).toEqual({ success: true, data: { status: 'ok', database: 'ok', writes: 'ok', disk: 'ok' } });
 
     // Sign in through the outbox, then store something.
     const mobile = '9812345670';
@@ -109,14 +109,36 @@ describe('the service process', () => {
     expect(await third.exited).toBe(0);
   }, 90_000); // two starts of the real process through tsx: slow when the machine is busy
 
+  test('two services started at once on one stale lock: exactly one runs', async () => {
+    const data = join(dir, 'contended');
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, 'velk.lock'), '999999999 some-earlier-boot 12345\n');
+    const env = { DATA_DIR: data, APP_DIST: app };
+    const both = [start(env), start(env)];
+    running.push(...both);
+    const first = await Promise.race(both.map(async (r, i) => ((await r.exited) === 1 ? i : -1)));
+    expect(first).toBeGreaterThanOrEqual(0);
+    const loser = both[first];
+    const winner = both[1 - first];
+    expect(loser.output()).toMatch(/^velk: cannot start: the data folder .* is in use by another VELK service/m);
+    const base = await listening(winner);
+    expect((await fetch(`${base}/api/v1/health`)).status).toBe(200);
+    winner.child.kill('SIGTERM');
+    expect(await winner.exited).toBe(0);
+  }, 90_000);
+
   test.each<[string, Record<string, string>, RegExp]>([
     ['a bad setting', { PORT: 'x' }, /bad configuration: PORT/],
+    ['a DATA_DIR that cannot be written', { DATA_DIR: '/sys/velk-cannot-write' }, /^velk: cannot start: \/sys\/velk-cannot-write cannot be written \(E[A-Z]+\)/m],
+    ['PostgreSQL down at start', { DATABASE_URL: 'postgres://velk@127.0.0.1:1/velk' }, /^velk: cannot start: the database \(DATABASE_URL\) cannot be reached: .*ECONNREFUSED/m],
     ['the outbox endpoint on a public address', { DEV_OUTBOX: '1', HOST: '0.0.0.0' }, /bad configuration: DEV_OUTBOX=1 is only allowed/],
   ])('%s stops the start with exit code 1', async (_, extra, message) => {
     const r = start({ DATA_DIR: join(dir, 'bad'), ...extra });
     running.push(r);
     expect(await r.exited).toBe(1);
     expect(r.output()).toMatch(message);
+    // One line, no stack trace.
+    expect(r.output()).not.toMatch(/\n\s+at /);
   });
 
   test('without npm start the outbox endpoint stays off', async () => {

@@ -24,6 +24,8 @@ export interface Database {
   close(): Promise<void>;
 }
 
+export const POOL_CONNECT_TIMEOUT_MS = 5_000;
+
 export const MIGRATIONS_DIR = new URL('./migrations', import.meta.url).pathname;
 
 /**
@@ -31,10 +33,17 @@ export const MIGRATIONS_DIR = new URL('./migrations', import.meta.url).pathname;
  * absent (tests), on disk under `dataDir/db` otherwise. `onQuery` sees every statement sent
  * through the handle (tests and benchmarks count them).
  */
-export async function openDatabase(opts: { url?: string; dataDir?: string; onQuery?: (sql: string) => void }): Promise<Database> {
+export async function openDatabase(opts: { url?: string; dataDir?: string; onQuery?: (sql: string) => void; onConnectionError?: (err: Error) => void }): Promise<Database> {
   const logger = opts.onQuery ? { logQuery: (sql: string) => opts.onQuery!(sql) } : undefined;
   if (opts.url) {
-    const pool = new pg.Pool({ connectionString: opts.url, max: 10 });
+    // A request waits at most this long for a connection, so an outage answers 503 instead of hanging.
+    const pool = new pg.Pool({ connectionString: opts.url, max: 10, connectionTimeoutMillis: POOL_CONNECT_TIMEOUT_MS });
+    const lost = opts.onConnectionError ?? (() => undefined);
+    // A connection that breaks (the server restarts, an operator ends it) must not end the
+    // process: idle ones are reported by the pool, busy ones by their client; the pool opens
+    // new connections when asked again, so the service is back as soon as the database is.
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     const db = drizzlePg(pool, { schema, logger }) as unknown as Db;
     return {
       db,

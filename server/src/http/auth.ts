@@ -1,10 +1,15 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import { unauthorized } from './envelope.ts';
+import type { SessionRevocations } from './revocations.ts';
 
 export const ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
 const ISSUER = 'velk';
+
+/** Said when a token is refused because its session was ended (sign-out, a leaked refresh token). */
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,6 +18,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     userId: number;
+    /** The session (refresh-token family) the access token belongs to. */
+    sessionId: string;
   }
 }
 
@@ -20,9 +27,13 @@ function key(secret: string): Uint8Array {
   return new TextEncoder().encode(secret);
 }
 
-export async function signAccessToken(secret: string, userId: number, now = Date.now()): Promise<string> {
+/**
+ * An access token of one session. `sessionId` is the refresh-token family; a token made without
+ * one (tests) belongs to a session of its own that nothing can end early.
+ */
+export async function signAccessToken(secret: string, userId: number, now = Date.now(), sessionId: string = randomUUID()): Promise<string> {
   const iat = Math.floor(now / 1000);
-  return new SignJWT({})
+  return new SignJWT({ sid: sessionId })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(userId))
     .setIssuer(ISSUER)
@@ -31,18 +42,26 @@ export async function signAccessToken(secret: string, userId: number, now = Date
     .sign(key(secret));
 }
 
-/** The member id of a valid access token, or null when it is bad or expired. */
+export interface AccessClaims {
+  userId: number;
+  sessionId: string;
+  /** Ms since the epoch. */
+  expiresAt: number;
+}
+
+/** The member id of a valid access token, or null when it is bad, expired or lacks a claim. */
 export async function verifyAccessToken(secret: string, token: string): Promise<number | null> {
   return (await verifyAccessTokenClaims(secret, token))?.userId ?? null;
 }
 
-/** The member and the expiry (ms since the epoch) of a valid access token, or null. */
-async function verifyAccessTokenClaims(secret: string, token: string): Promise<{ userId: number; expiresAt: number } | null> {
+/** The member, session and expiry of a valid access token, or null. Tokens without expiry or session are refused. */
+export async function verifyAccessTokenClaims(secret: string, token: string): Promise<AccessClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, key(secret), { issuer: ISSUER, algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, key(secret), { issuer: ISSUER, algorithms: ['HS256'], requiredClaims: ['exp', 'iat', 'sub', 'sid'] });
     const id = Number(payload.sub);
-    if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.exp !== 'number') return null;
-    return { userId: id, expiresAt: payload.exp * 1000 };
+    const sid = payload.sid;
+    if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.exp !== 'number' || typeof sid !== 'string' || sid === '') return null;
+    return { userId: id, sessionId: sid, expiresAt: payload.exp * 1000 };
   } catch {
     return null;
   }
@@ -57,24 +76,24 @@ export const VERIFIED_TOKENS_MAX = 100_000;
  * Oldest out first when full.
  */
 export class VerifiedTokens {
-  private readonly tokens = new Map<string, { userId: number; expiresAt: number }>();
+  private readonly tokens = new Map<string, { userId: number; sessionId: string; expiresAt: number }>();
   constructor(private readonly max = VERIFIED_TOKENS_MAX) {}
 
-  get(token: string, now: number): number | null {
+  get(token: string, now: number): { userId: number; sessionId: string } | null {
     const hit = this.tokens.get(token);
     if (!hit) return null;
     if (hit.expiresAt <= now) {
       this.tokens.delete(token);
       return null;
     }
-    return hit.userId;
+    return hit;
   }
 
-  set(token: string, userId: number, expiresAt: number): void {
+  set(token: string, claims: AccessClaims): void {
     if (!this.tokens.has(token) && this.tokens.size >= this.max) {
       this.tokens.delete(this.tokens.keys().next().value as string);
     }
-    this.tokens.set(token, { userId, expiresAt });
+    this.tokens.set(token, { userId: claims.userId, sessionId: claims.sessionId, expiresAt: claims.expiresAt });
   }
 
   get size(): number {
@@ -83,23 +102,27 @@ export class VerifiedTokens {
 }
 
 export const authPlugin = fp(
-  async (app: FastifyInstance, opts: { jwtSecret: string; verified?: VerifiedTokens }) => {
+  async (app: FastifyInstance, opts: { jwtSecret: string; revocations: SessionRevocations; verified?: VerifiedTokens }) => {
     const verified = opts.verified ?? new VerifiedTokens();
     app.decorateRequest('userId', 0);
+    app.decorateRequest('sessionId', '');
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const header = request.headers.authorization;
       const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
       if (!match) throw unauthorized('Please sign in.');
       const token = match[1];
-      const known = verified.get(token, Date.now());
-      if (known !== null) {
-        request.userId = known;
-        return;
+      const now = Date.now();
+      let claims: { userId: number; sessionId: string } | null = verified.get(token, now);
+      if (claims === null) {
+        const checked = await verifyAccessTokenClaims(opts.jwtSecret, token);
+        if (checked === null) throw unauthorized('Your session has expired. Please sign in again.');
+        verified.set(token, checked);
+        claims = checked;
       }
-      const claims = await verifyAccessTokenClaims(opts.jwtSecret, token);
-      if (claims === null) throw unauthorized('Your session has expired. Please sign in again.');
-      verified.set(token, claims.userId, claims.expiresAt);
+      // Answered from memory, like the cache above: this check runs on every member request, polls included.
+      if (opts.revocations.isRevoked(claims.sessionId, new Date(now))) throw unauthorized(SESSION_ENDED);
       request.userId = claims.userId;
+      request.sessionId = claims.sessionId;
     });
   },
   { name: 'velk-auth' },

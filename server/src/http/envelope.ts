@@ -46,14 +46,73 @@ export const conflict = (message: string, code: ErrorCode = 'CONFLICT') => new A
 export const tooManyRequests = (retryAfterSeconds: number, message = 'Too many attempts. Please wait and try again.') =>
   new AppError(429, 'RATE_LIMITED', message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
 
+/**
+ * The failure that says most: of a field that may be text or null, a too-long text fails both
+ * branches, and "too long" tells the member more than "must be null".
+ */
+function mostTelling<E extends { keyword?: string }>(errors: E[] | undefined): E | undefined {
+  return errors?.find((e) => e.keyword !== 'type' && e.keyword !== 'anyOf') ?? errors?.[0];
+}
+
 /** The first schema failure in the answer language, naming the field it concerns as members know it. */
 function validationMessage(err: FastifyError, language: Language): string {
-  const first = err.validation?.[0];
+  const first = mostTelling(err.validation);
   if (!first) return localize('The request is not valid.', language);
   const path = (first.instancePath || '').replace(/^\//, '').replace(/\//g, '.');
   const params = first.params as Record<string, unknown> | undefined;
   const field = path || (params?.missingProperty as string | undefined) || (params?.requiredProperties as string[] | undefined)?.[0];
   return language === 'hi' ? hindiValidationMessage(field, first.keyword, params) : englishValidationMessage(field, first.keyword, params);
+}
+
+/** The PostgreSQL error under a failed statement (drizzle wraps it as `cause`), if any. */
+export function databaseErrorOf(err: unknown): { code?: string; constraint?: string } | null {
+  for (let e = err as { code?: unknown; cause?: unknown } | undefined, depth = 0; e && depth < 4; e = e.cause as typeof e, depth++) {
+    if (typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) return e as { code: string; constraint?: string };
+  }
+  return null;
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+// PostgreSQL: connection exceptions (08…), shutting down or starting (57P01–57P03), too many connections.
+const UNAVAILABLE_SQLSTATE = /^(08...|57P0[123]|53300)$/;
+const CONNECTION_TEXT = /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed|the database system is (starting up|shutting down)/i;
+
+type ErrorLike = { code?: unknown; errno?: unknown; message?: unknown; cause?: unknown };
+
+function causes(err: unknown): ErrorLike[] {
+  const out: ErrorLike[] = [];
+  for (let e = err as ErrorLike | undefined, depth = 0; e && typeof e === 'object' && depth < 5; e = e.cause as ErrorLike | undefined, depth++) out.push(e);
+  for (const e of [...out]) if (Array.isArray((e as { errors?: unknown }).errors)) out.push(...((e as { errors: never[] }).errors));
+  return out;
+}
+
+/** The database cannot be reached just now (down, restarting, the connection was cut). */
+export function databaseUnavailable(err: unknown): boolean {
+  return causes(err).some(
+    (e) =>
+      (typeof e.code === 'string' && (CONNECTION_CODES.has(e.code) || UNAVAILABLE_SQLSTATE.test(e.code))) ||
+      (typeof e.message === 'string' && CONNECTION_TEXT.test(e.message)),
+  );
+}
+
+/** The disk under the database or the uploads is full. */
+export function storageFull(err: unknown): boolean {
+  return causes(err).some((e) => e.code === '53100' || e.code === 'ENOSPC' || e.errno === 28 || (typeof e.message === 'string' && /No space left on device/i.test(e.message)));
+}
+
+export const DB_UNAVAILABLE = 'The service cannot reach its database just now. Please try again in a minute.';
+export const STORAGE_FULL = 'The service has run out of storage space. Please try again later.';
+export const WRITES_FAILING = 'The database does not accept writes just now.';
+export const dbUnavailable = () => new AppError(503, 'DB_UNAVAILABLE', DB_UNAVAILABLE, { 'retry-after': '5' });
+export const noStorage = (message: typeof STORAGE_FULL | typeof WRITES_FAILING = STORAGE_FULL) => new AppError(503, 'STORAGE_FULL', message, { 'retry-after': '60' });
+
+/**
+ * A row written for a member who no longer exists (removed while their access token is still
+ * valid): the session is over, not a fault of the service.
+ */
+function memberGone(err: unknown): boolean {
+  const db = databaseErrorOf(err);
+  return db?.code === '23503' && /_user_id_users_id_fk$/.test(db.constraint ?? '');
 }
 
 /** Answers a request no route matched (the app's own pages); false when it does not apply. */
@@ -86,6 +145,16 @@ export function installEnvelope(app: FastifyInstance, fallback?: NotFoundFallbac
       // Framework texts (a body that is not JSON, …) have no translation: a Hindi reader gets the generic one.
       const message = localize(fe.message || 'The request is not valid.', language, GENERIC_INVALID_HI);
       return reply.status(status).send({ success: false, code: 'VALIDATION', message });
+    }
+    if (memberGone(err)) return reply.status(401).send({ success: false, code: 'UNAUTHORIZED', message: say('Please sign in again.') });
+    // Outages of what the service stands on are not faults of the request: 503, and the client may retry.
+    if (storageFull(err)) {
+      request.log.error({ err }, 'request failed: storage full');
+      return reply.status(503).header('retry-after', '60').send({ success: false, code: 'STORAGE_FULL', message: say(STORAGE_FULL) });
+    }
+    if (databaseUnavailable(err)) {
+      request.log.error({ err }, 'request failed: database unavailable');
+      return reply.status(503).header('retry-after', '5').send({ success: false, code: 'DB_UNAVAILABLE', message: say(DB_UNAVAILABLE) });
     }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ success: false, code: 'INTERNAL', message: say('Something went wrong on our side. Please try again.') });

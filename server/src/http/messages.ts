@@ -51,6 +51,9 @@ const SHARED: RefusalTexts = {
     'This content type is not accepted.': 'इस तरह की फ़ाइल या जानकारी नहीं ली जाती।',
     'Something went wrong on our side. Please try again.': 'हमारी तरफ़ से कुछ गड़बड़ हो गई। कृपया फिर कोशिश करें।',
     'Member not found.': 'सदस्य नहीं मिला।',
+    'The service cannot reach its database just now. Please try again in a minute.': 'अभी सर्विस अपने डेटाबेस से नहीं जुड़ पा रही। कृपया एक मिनट बाद फिर कोशिश करें।',
+    'The database does not accept writes just now.': 'अभी डेटाबेस में कुछ सेव नहीं हो पा रहा।',
+    'The service has run out of storage space. Please try again later.': 'सर्विस की स्टोरेज भर गई है। कृपया थोड़ी देर बाद फिर कोशिश करें।',
     'OTP sent': 'OTP भेज दिया गया',
   },
   patterns: [
@@ -207,6 +210,8 @@ export function hindiValidationMessage(field: string | undefined, keyword: strin
   const label = fieldLabelHi(field);
   if (!label) return GENERIC_INVALID_HI;
   switch (keyword) {
+    case 'storableText':
+      return `${label} में ऐसा अक्षर है जो सेव नहीं हो सकता।`;
     case 'required':
       return `${label} भरना ज़रूरी है।`;
     case 'minLength':
@@ -235,6 +240,8 @@ export function englishValidationMessage(field: string | undefined, keyword: str
   const label = fieldLabelEn(field);
   if (!label) return 'The request is not valid.';
   switch (keyword) {
+    case 'storableText':
+      return `${label} contains a character that cannot be stored (NUL or a broken character).`;
     case 'required':
       return `${label} is required.`;
     case 'minLength':

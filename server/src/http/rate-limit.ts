@@ -47,3 +47,48 @@ export async function limit(db: DbOrTx, key: string, max: number, windowMs: numb
   const c = await hit(db, key, windowMs, now);
   if (c.count > max) throw tooManyRequests(c.resetInMs / 1000, message);
 }
+
+export interface Limit {
+  key: string;
+  max: number;
+  windowMs: number;
+  /** The refusal's text; the generic one when absent. */
+  message?: string;
+}
+
+/**
+ * Counts one event against each limit in one statement (one round trip for a request that
+ * several limits watch), then refuses with 429 for the first limit, in the given order, that is
+ * over. As with one `limit` call after another, the limits after the refusing one are left as
+ * they were (their count is taken back).
+ */
+export async function limitAll(db: DbOrTx, limits: readonly Limit[], now: Date): Promise<void> {
+  if (limits.length === 0) return;
+  const at = now.toISOString();
+  const keys = limits.map((l) => l.key);
+  const result: unknown = await db.execute(sql`
+    WITH input(key, window_ms) AS (VALUES ${sql.join(
+      limits.map((l) => sql`(${l.key}::text, ${l.windowMs}::bigint)`),
+      sql`, `,
+    )})
+    INSERT INTO ${rateLimits} (key, window_start, count)
+    SELECT key, ${at}::timestamptz, 1 FROM input
+    ON CONFLICT (key) DO UPDATE SET
+      count = CASE WHEN ${rateLimits.windowStart} <= ${at}::timestamptz - make_interval(secs => (SELECT window_ms FROM input WHERE input.key = excluded.key) / 1000.0)
+        THEN 1 ELSE ${rateLimits.count} + 1 END,
+      window_start = CASE WHEN ${rateLimits.windowStart} <= ${at}::timestamptz - make_interval(secs => (SELECT window_ms FROM input WHERE input.key = excluded.key) / 1000.0)
+        THEN ${at}::timestamptz ELSE ${rateLimits.windowStart} END
+    RETURNING key, count, window_start
+  `);
+  const rows = (result as { rows: Array<{ key: string; count: number; window_start: string | Date }> }).rows;
+  const byKey = new Map(rows.map((r) => [r.key, r]));
+  const over = limits.findIndex((l) => (byKey.get(l.key)?.count ?? 0) > l.max);
+  if (over < 0) return;
+  const later = keys.slice(over + 1);
+  if (later.length > 0) {
+    await db.execute(sql`UPDATE ${rateLimits} SET count = greatest(count - 1, 0) WHERE key IN (${sql.join(later.map((k) => sql`${k}`), sql`, `)})`);
+  }
+  const row = byKey.get(limits[over].key)!;
+  const started = new Date(row.window_start).getTime();
+  throw tooManyRequests((started + limits[over].windowMs - now.getTime()) / 1000, limits[over].message);
+}

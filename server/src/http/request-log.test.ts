@@ -1,5 +1,7 @@
 import { createTestServer, type TestServer } from '../../test/helpers.ts';
+import { DrizzleQueryError } from 'drizzle-orm';
 import { loggableUrl } from '../app.ts';
+import { errorForLog } from './log.ts';
 
 test.each([
   ['/api/v1/digital-id/verify?token=abc.def.ghi', '/api/v1/digital-id/verify?token=[redacted]'],
@@ -10,6 +12,10 @@ test.each([
   ['/x?%E0%A4=1', '/x?%E0%A4=1'],
   ['/x?token', '/x?token'],
   ['/home', '/home'],
+  ['/api/v1/digital-id/verify;token=eyJ.abc.def', '/api/v1/digital-id/verify;token=[redacted]'],
+  ['/api/v1/digital-id/verify;token=eyJ.abc;x=1?otp=1', '/api/v1/digital-id/verify;token=[redacted];x=1?otp=[redacted]'],
+  ['/a/refresh_token=abc/b', '/a/refresh_token=[redacted]/b'],
+  ['/x?mobile=98&access_token=abc#f', '/x?mobile=98&access_token=[redacted]#f'],
 ])('logged url of %s', (url, logged) => expect(loggableUrl(url)).toBe(logged));
 
 describe('the request log', () => {
@@ -31,4 +37,18 @@ describe('the request log', () => {
     expect(log).not.toContain(qrToken);
     expect(log).not.toContain(m.auth.authorization.slice(7));
   });
+});
+
+test('a failed statement is logged with its SQL and error code, never with its values', () => {
+  const pgError = Object.assign(new Error('duplicate key value violates unique constraint "users_mobile_uq"'), {
+    code: '23505',
+    detail: 'Key (mobile)=(+919876543210) already exists.',
+    constraint: 'users_mobile_uq',
+  });
+  const err = new DrizzleQueryError('insert into "rate_limits" ("key") values ($1)', ['otp-send:+919876543210'], pgError);
+  const logged = JSON.stringify(errorForLog(err));
+  expect(logged).toContain('insert into \\"rate_limits\\"');
+  expect(logged).toContain('23505');
+  expect(logged).toContain('users_mobile_uq');
+  expect(logged).not.toContain('9876543210');
 });

@@ -39,7 +39,7 @@ describe('the built app at /', () => {
   });
 
   test('the API still answers under /api/v1', async () => {
-    expect((await t.app.inject({ method: 'GET', url: '/api/v1/health' })).json()).toEqual({ success: true, data: { status: 'ok' } });
+    expect((await t.app.inject({ method: 'GET', url: '/api/v1/health' })).json()).toEqual({ success: true, data: { status: 'ok', database: 'ok', writes: 'ok', disk: 'unknown' } });
   });
 
   test('isAppRoute', () => {

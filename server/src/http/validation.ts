@@ -1,4 +1,4 @@
-import { Ajv, type Options } from 'ajv';
+import { Ajv, type ErrorObject, type Options } from 'ajv';
 import addFormatsModule from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
 
@@ -17,5 +17,50 @@ const shared: Options = {
 const bodyAjv = addFormats(new Ajv({ ...shared, coerceTypes: false }));
 const textAjv = addFormats(new Ajv({ ...shared, coerceTypes: 'array' }));
 
+/** The schema keyword of a text the database cannot keep (see `unstorableText`). */
+export const UNSTORABLE_TEXT = 'storableText';
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Where the first text that cannot be stored as sent sits in a request part ("" for the part
+ * itself), or null when there is none. PostgreSQL refuses NUL in text, and a lone UTF-16
+ * surrogate would silently become U+FFFD: both are refused instead.
+ */
+export function unstorableText(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') || LONE_SURROGATE.test(value) ? path : null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const at = unstorableText(value[i], `${path}/${i}`);
+      if (at !== null) return at;
+    }
+    return null;
+  }
+  if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const at = unstorableText(k, `${path}/${k}`) ?? unstorableText(v, `${path}/${k}`);
+      if (at !== null) return at;
+    }
+  }
+  return null;
+}
+
+type Validate = ((data: unknown) => boolean) & { errors?: ErrorObject[] | null };
+
+/** The compiled schema, preceded by the check that every text in the part can be stored. */
+function withTextCheck(validate: Validate): Validate {
+  const check: Validate = (data) => {
+    const at = unstorableText(data);
+    if (at !== null) {
+      check.errors = [{ instancePath: at, schemaPath: '#', keyword: UNSTORABLE_TEXT, params: {}, message: 'must not contain NUL or broken characters' }];
+      return false;
+    }
+    const valid = validate(data);
+    check.errors = validate.errors;
+    return valid;
+  };
+  return check;
+}
+
 export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) =>
-  (httpPart === 'body' ? bodyAjv : textAjv).compile(schema);
+  withTextCheck((httpPart === 'body' ? bodyAjv : textAjv).compile(schema) as Validate);

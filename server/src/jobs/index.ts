@@ -1,6 +1,7 @@
 import { otpSweep } from './otp-sweep.ts';
 import { sosEscalation, sosOfferExpiry } from './sos.ts';
+import { couponHoldExpiry, photoSweep } from './housekeeping.ts';
 import type { Job } from './runner.ts';
 
 /** Every background job of the service; app.ts starts them with the server. */
-export const jobs: readonly Job[] = [otpSweep, sosEscalation, sosOfferExpiry];
+export const jobs: readonly Job[] = [otpSweep, sosEscalation, sosOfferExpiry, photoSweep, couponHoldExpiry];

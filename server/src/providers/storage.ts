@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, resolve, sep } from 'node:path';
+import { mkdir, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
 
 /**
  * Where uploaded files live. Keys are made by the storage itself (`put`), never taken from a
@@ -13,10 +13,13 @@ export interface FileStorage {
   get(key: string): Promise<Buffer | null>;
   /** Removes a stored file; a missing one is not an error. */
   remove(key: string): Promise<void>;
+  /** The keys stored in `folder` with when each was last written (the orphan sweep reads this). */
+  list(folder: string): Promise<Array<{ key: string; modifiedAt: Date }>>;
 }
 
 const SAFE_SEGMENT = /^[a-z0-9][a-z0-9_-]{0,63}$/;
-const SAFE_KEY = /^[a-z0-9][a-z0-9_-]{0,63}\/[a-z0-9]{32}\.[a-z0-9]{1,8}$/;
+/** A stored file's key; with `.part`, the half-written file an interrupted `put` left. */
+const SAFE_KEY = /^[a-z0-9][a-z0-9_-]{0,63}\/[a-z0-9]{32}\.[a-z0-9]{1,8}(\.part)?$/;
 
 /** Files on the local disk under `root` (DATA_DIR/uploads: not inside any folder the service serves). */
 export class DiskStorage implements FileStorage {
@@ -57,5 +60,27 @@ export class DiskStorage implements FileStorage {
 
   async remove(key: string): Promise<void> {
     await rm(this.pathOf(key), { force: true });
+  }
+
+  async list(folder: string): Promise<Array<{ key: string; modifiedAt: Date }>> {
+    if (!SAFE_SEGMENT.test(folder)) throw new Error(`bad storage folder: ${JSON.stringify(folder)}`);
+    let names: string[];
+    try {
+      names = await readdir(join(this.root, folder));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+    const out: Array<{ key: string; modifiedAt: Date }> = [];
+    for (const name of names) {
+      const key = `${folder}/${name}`;
+      if (!SAFE_KEY.test(key)) continue;
+      try {
+        out.push({ key, modifiedAt: (await stat(join(this.root, key))).mtime });
+      } catch {
+        // Removed meanwhile.
+      }
+    }
+    return out;
   }
 }

@@ -31,7 +31,14 @@ export const refreshTokens = pgTable(
     expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
     /** Set once the token has been exchanged for a new one. */
     rotatedAt: timestamp('rotated_at', { withTimezone: true }),
+    /**
+     * The token it was exchanged for, sealed with a key made from this token itself: a repeat of
+     * the same exchange within a few seconds (two tabs refreshing at once) gets the same answer.
+     */
+    successorToken: text('successor_token'),
     revoked: boolean('revoked').notNull().default(false),
+    /** When the family was ended (sign-out, reuse); its access tokens are refused until they expire. */
+    revokedAt: timestamp('revoked_at', { withTimezone: true }),
   },
   (t) => [uniqueIndex('refresh_tokens_hash_uq').on(t.tokenHash), index('refresh_tokens_family_idx').on(t.family)],
 );

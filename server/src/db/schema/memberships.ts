@@ -36,6 +36,10 @@ export const coupons = pgTable(
     /** Null means unlimited. */
     maxUses: integer('max_uses'),
     usedCount: integer('used_count').notNull().default(0),
+    /** Uses held by orders not yet paid; with `usedCount` they never pass `maxUses`. */
+    reservedCount: integer('reserved_count').notNull().default(0),
+    /** Uses one member may make (paid or held); null means no limit per member. */
+    perMemberLimit: integer('per_member_limit').default(1),
     active: boolean('active').notNull().default(true),
   },
   (t) => [uniqueIndex('coupons_code_uq').on(t.code)],
@@ -76,6 +80,8 @@ export const payments = pgTable(
     finalAmountPaise: integer('final_amount_paise').notNull(),
     currency: text('currency').notNull().default('INR'),
     razorpayOrderId: text('razorpay_order_id'),
+    /** Its hold on a coupon use: HELD while the order waits, USED once paid, RELEASED when it failed or expired. */
+    couponHold: text('coupon_hold', { enum: ['HELD', 'USED', 'RELEASED'] }),
     razorpayPaymentId: text('razorpay_payment_id'),
     paidAt: timestamp('paid_at', { withTimezone: true }),
     createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),

@@ -1,14 +1,15 @@
 import { SignJWT } from 'jose';
 import { otpSweep } from '../../jobs/otp-sweep.ts';
 import { createTestServer, type TestServer } from '../../../test/helpers.ts';
-import { signAccessToken } from '../../http/auth.ts';
+import { SESSION_ENDED, signAccessToken } from '../../http/auth.ts';
 import {
   OTP_DAILY_CAP,
-  OTP_LOCKED,
+  OTP_NUMBER_DAILY_CAP,
   OTP_REFUSED,
   OTP_REQUESTS_PER_ADDRESS,
   OTP_TTL_MS,
   OTP_VERIFIES_PER_ADDRESS,
+  REFRESH_REPEAT_GRACE_MS,
 } from './service.ts';
 import { normaliseMobile } from './mobile.ts';
 import { eq } from 'drizzle-orm';
@@ -47,6 +48,7 @@ function codeFor(mobile: string): string {
   if (!code) throw new Error(`no code sent to ${mobile}`);
   return code;
 }
+const OTP_DAILY_WINDOW_FOR_TEST = 24 * 3600_000;
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 async function signIn(mobile = freshMobile()) {
   expect((await requestCode(mobile)).statusCode).toBe(200);
@@ -182,39 +184,39 @@ describe('code rules', () => {
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400, 400]);
   });
 
-  test('5 wrong tries end the code and lock the number; a new code does not reset the count', async () => {
+  test('5 wrong tries end that code, even the right one is refused then; the number is not barred and a new code works', async () => {
     const mobile = freshMobile();
     await requestCode(mobile);
-    const first = codeFor(mobile);
-    for (let i = 0; i < 3; i++) expect((await verify(mobile, wrong(first))).statusCode).toBe(400);
+    const code = codeFor(mobile);
+    // Parallel guesses cannot get more than the 5 tries of the code.
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => verify(mobile, wrong(code))));
+    expect(guesses.map((r) => r.statusCode)).toEqual(Array(8).fill(400));
+    const [row] = await t.database.db.select().from(otpCodes).where(eq(otpCodes.mobile, `+91${mobile}`));
+    expect(row.attempts).toBe(5);
+    expect(row.consumedAt).not.toBeNull();
+    expect((await verify(mobile, code)).json()).toEqual({ success: false, code: 'OTP_INVALID', message: OTP_REFUSED });
 
     t.clock.advance(30_000);
-    await requestCode(mobile);
-    const second = codeFor(mobile);
-    for (let i = 0; i < 2; i++) expect((await verify(mobile, wrong(second))).statusCode).toBe(400);
-
-    // Five tries spent on this number: even the right code is refused now.
-    const locked = await verify(mobile, second);
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ success: false, code: 'RATE_LIMITED', message: OTP_LOCKED });
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    t.clock.advance(60_000);
-    expect((await requestCode(mobile)).statusCode).toBe(429);
-
-    // After the lock window a fresh code works.
-    t.clock.advance(Number(locked.headers['retry-after']) * 1000);
     expect((await requestCode(mobile)).statusCode).toBe(200);
     expect((await verify(mobile, codeFor(mobile))).statusCode).toBe(200);
   });
 
-  test('5 wrong tries on one code end that code even once the lock has passed', async () => {
+  test("a stranger's six wrong guesses, with no code asked for or from another address, leave the member able to sign in", async () => {
     const mobile = freshMobile();
-    await requestCode(mobile);
-    const code = codeFor(mobile);
-    for (let i = 0; i < 5; i++) await verify(mobile, wrong(code));
-    t.clock.advance(OTP_TTL_MS - 1000);
-    // Still within the code's life, but it is spent (and the number is locked).
-    expect((await verify(mobile, code)).statusCode).not.toBe(200);
+    const stranger = '203.0.113.66';
+    for (let i = 0; i < 6; i++) expect((await verify(mobile, '000000', stranger)).statusCode).toBe(400);
+    expect((await requestCode(mobile)).statusCode).toBe(200);
+    expect((await verify(mobile, codeFor(mobile))).statusCode).toBe(200);
+
+    // The stranger asks for the member's codes all day long: their own share of the number's cap runs out, not the member's.
+    t.clock.advance(OTP_DAILY_WINDOW_FOR_TEST);
+    for (let i = 0; i < OTP_DAILY_CAP; i++) {
+      expect((await requestCode(mobile, stranger)).statusCode).toBe(200);
+      t.clock.advance(31_000);
+    }
+    expect((await requestCode(mobile, stranger)).statusCode).toBe(429);
+    expect((await requestCode(mobile)).statusCode).toBe(200);
+    expect((await verify(mobile, codeFor(mobile))).statusCode).toBe(200);
   });
 
   test('one new code per 30 s per number', async () => {
@@ -230,7 +232,7 @@ describe('code rules', () => {
     expect(sentTo(mobile)).toHaveLength(2);
   });
 
-  test('a daily cap of codes per number', async () => {
+  test('a daily cap of codes per number and address, and one for the number from all addresses', async () => {
     const mobile = freshMobile();
     for (let i = 0; i < OTP_DAILY_CAP; i++) {
       expect((await requestCode(mobile)).statusCode).toBe(200);
@@ -239,6 +241,11 @@ describe('code rules', () => {
     const capped = await requestCode(mobile);
     expect(capped.statusCode).toBe(429);
     expect(Number(capped.headers['retry-after'])).toBeGreaterThan(23 * 3600);
+    for (let i = OTP_DAILY_CAP; i < OTP_NUMBER_DAILY_CAP; i++) {
+      expect((await requestCode(mobile, `198.51.100.${i}`)).statusCode).toBe(200);
+      t.clock.advance(31_000);
+    }
+    expect((await requestCode(mobile, '198.51.100.250')).statusCode).toBe(429);
     t.clock.advance(24 * 3600_000);
     expect((await requestCode(mobile)).statusCode).toBe(200);
   });
@@ -289,22 +296,46 @@ describe('per-address limits', () => {
 });
 
 describe('refresh tokens', () => {
-  test('a rotated token used again is refused and ends its whole family', async () => {
+  test('a rotated token used again is refused and ends its whole family, the newest access token included', async () => {
     const first = await signIn();
     const other = await signIn(); // another session stays alive
     const second = (await post('/auth/refresh', { refreshToken: first.refreshToken })).json().data;
+    t.clock.advance(REFRESH_REPEAT_GRACE_MS + 1);
 
     const reuse = await post('/auth/refresh', { refreshToken: first.refreshToken });
     expect(reuse.statusCode).toBe(401);
     expect(reuse.json()).toMatchObject({ success: false, code: 'UNAUTHORIZED' });
     expect((await post('/auth/refresh', { refreshToken: second.refreshToken })).statusCode).toBe(401);
+    const me = (token: string) => t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: { authorization: `Bearer ${token}` } });
+    expect((await me(second.accessToken)).statusCode).toBe(401);
     expect((await post('/auth/refresh', { refreshToken: other.refreshToken })).statusCode).toBe(200);
   });
 
-  test('two simultaneous refreshes with one token: exactly one success', async () => {
+  test('a service started later still refuses the access tokens of a session ended before', async () => {
+    const { refreshToken, accessToken } = await signIn();
+    await post('/auth/logout', { refreshToken });
+    const { buildServer } = await import('../../app.ts');
+    const again = await buildServer({ ...t.deps, revocations: undefined });
+    try {
+      const res = await again.inject({ method: 'GET', url: '/api/v1/auth/me', headers: { authorization: `Bearer ${accessToken}` } });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('parallel refreshes of one token (two tabs) get the same new token; a repeat after the grace ends the family', async () => {
     const { refreshToken } = await signIn();
-    const replies = await Promise.all([post('/auth/refresh', { refreshToken }), post('/auth/refresh', { refreshToken })]);
-    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 401]);
+    const replies = await Promise.all([1, 2, 3].map(() => post('/auth/refresh', { refreshToken })));
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    const next = new Set(replies.map((r) => r.json().data.refreshToken));
+    expect(next.size).toBe(1);
+    const [newest] = next;
+
+    t.clock.advance(REFRESH_REPEAT_GRACE_MS + 1);
+    const late = await post('/auth/refresh', { refreshToken });
+    expect(late.statusCode).toBe(401);
+    expect((await post('/auth/refresh', { refreshToken: newest })).statusCode).toBe(401);
   });
 
   test.each([['an unknown token', 'x'.repeat(43)], ['a token of the wrong size', 'abc']])('%s is refused with 401', async (_, refreshToken) => {
@@ -318,9 +349,14 @@ describe('refresh tokens', () => {
     expect((await post('/auth/refresh', { refreshToken })).statusCode).toBe(401);
   });
 
-  test('logout ends the session; unknown tokens get the same reply', async () => {
-    const { refreshToken } = await signIn();
+  test('logout ends the session at once, its access token included; other sessions stay; unknown tokens get the same reply', async () => {
+    const { refreshToken, accessToken } = await signIn();
+    const other = await signIn();
+    const me = (token: string) => t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: { authorization: `Bearer ${token}` } });
+    expect((await me(accessToken)).statusCode).toBe(200);
     expect((await post('/auth/logout', { refreshToken })).json()).toEqual({ success: true, message: 'Signed out' });
+    expect((await me(accessToken)).json()).toEqual({ success: false, code: 'UNAUTHORIZED', message: SESSION_ENDED });
+    expect((await me(other.accessToken)).statusCode).toBe(200);
     expect((await post('/auth/refresh', { refreshToken })).statusCode).toBe(401);
     expect((await post('/auth/logout', { refreshToken: 'nope' })).json()).toEqual({ success: true, message: 'Signed out' });
   });
@@ -335,6 +371,9 @@ describe('401 exactly for a missing, bad or expired access token', () => {
     ['garbage', async () => 'Bearer not.a.jwt'],
     ['expired', async () => `Bearer ${await signAccessToken(t.deps.config.jwtSecret, 1, Date.now() - 16 * 60_000)}`],
     ['signed with another key', async () => `Bearer ${await signAccessToken('another-secret-another-secret-0123456789', 1)}`],
+    ['without an expiry', async () => `Bearer ${await new SignJWT({ sid: 's' }).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setIssuer('velk').setIssuedAt().sign(new TextEncoder().encode(t.deps.config.jwtSecret))}`],
+    ['without a session', async () => `Bearer ${await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setIssuer('velk').setIssuedAt().setExpirationTime('5m').sign(new TextEncoder().encode(t.deps.config.jwtSecret))}`],
+    ['of a member who no longer exists', async () => `Bearer ${await signAccessToken(t.deps.config.jwtSecret, 2_000_000_000)}`],
     [
       'unsigned',
       async () => {

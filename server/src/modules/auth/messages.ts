@@ -19,6 +19,8 @@ export const texts: RefusalTexts = {
     'No profile photo yet.': 'अभी कोई प्रोफ़ाइल फ़ोटो नहीं है।',
     'Send the photo as multipart/form-data with a "file" part.': 'फ़ोटो multipart/form-data में "file" हिस्से के साथ भेजें।',
     'The photo is missing: send it in the "file" part.': 'फ़ोटो नहीं मिली: उसे "file" हिस्से में भेजें।',
+    'The upload could not be read. Please choose the photo again.': 'फ़ोटो पढ़ी नहीं जा सकी। कृपया फ़ोटो फिर से चुनें।',
+    'Too many photo uploads. Please try again later.': 'बहुत बार फ़ोटो अपलोड की गई। कृपया बाद में कोशिश करें।',
     'Signed out': 'आप लॉग आउट हो गए',
     'Profile photo updated': 'प्रोफ़ाइल फ़ोटो बदल दी गई',
     'Blood group saved': 'ब्लड ग्रुप सेव हो गया',

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PhotoReply, PhotoUploadReply, ProfileBody, ProfileReply, replies } from '@velk/contract';
 import type { Deps } from '../../deps.ts';
 import { AppError, badRequest, ok, unauthorized } from '../../http/envelope.ts';
-import { PHOTO_MAX_BYTES, loadPhoto, savePhoto, setBloodGroup } from './profile.ts';
+import { PHOTO_MAX_BYTES, loadPhoto, readPhotoPart, savePhoto, setBloodGroup } from './profile.ts';
 import { memberRecord } from './service.ts';
 
 /**
@@ -35,13 +35,7 @@ export const profileRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
 
   app.post('/me/photo', { onRequest: app.authenticate, schema: { response: replies(PhotoUploadReply) } }, async (request) => {
     if (!request.isMultipart()) throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the photo as multipart/form-data with a "file" part.');
-    let bytes: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.fieldname === 'file' && bytes === null) bytes = data;
-      }
-    }
+    const bytes = await readPhotoPart(request);
     if (!bytes) throw badRequest('The photo is missing: send it in the "file" part.');
     await savePhoto(deps.db, storage, request.userId, bytes, deps.now());
     // The fresh member record, the same as "/auth/me" answers.

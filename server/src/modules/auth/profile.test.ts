@@ -1,8 +1,11 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { eq } from 'drizzle-orm';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestServer, type TestServer } from '../../../test/helpers.ts';
-import { aadhaarIdentities } from '../../db/schema/index.ts';
+import { aadhaarIdentities, profilePhotos } from '../../db/schema/index.ts';
+import { PHOTO_UPLOADS, sweepOrphanPhotos } from './profile.ts';
 import { DiskStorage } from '../../providers/storage.ts';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
@@ -91,6 +94,40 @@ describe('profile photo', () => {
     expect(after.length).toBe(before.length);
     expect(after.every((f) => /^[0-9a-f]{32}\.(jpg|png|webp)$/.test(f))).toBe(true);
     expect((await t.app.inject({ method: 'GET', url: '/api/v1/auth/me/photo', headers: b.auth })).statusCode).toBe(404);
+  });
+
+  test('parallel uploads of one member leave exactly one file, the one the row names; uploads per member are limited', async () => {
+    const m = await t.member();
+    const before = new Set(await readdir(join(root, 'photos')).catch(() => [] as string[]));
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(m.auth, multipart([{ name: 'file', filename: `p${i}.jpg`, data: Buffer.concat([JPEG, Buffer.alloc(64 * 1024, i)]) }]))));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
+    const added = (await readdir(join(root, 'photos'))).filter((f) => !before.has(f));
+    const [row] = await t.deps.db.select().from(profilePhotos).where(eq(profilePhotos.userId, m.id));
+    expect(added).toEqual([row.storageKey.split('/')[1]]);
+
+    for (let i = 12; i < PHOTO_UPLOADS; i++) expect((await upload(m.auth, multipart([{ name: 'file', filename: 'a.jpg', data: JPEG }]))).statusCode).toBe(200);
+    const limited = await upload(m.auth, multipart([{ name: 'file', filename: 'a.jpg', data: JPEG }]));
+    expect(limited.statusCode).toBe(429);
+    expect((await t.app.inject({ method: 'GET', url: '/api/v1/auth/me/photo', headers: m.auth })).statusCode).toBe(200);
+  });
+
+  test('the start-up sweep removes old files no row points to and half-written ones, and keeps the rest', async () => {
+    const m = await t.member();
+    await upload(m.auth, multipart([{ name: 'file', filename: 'a.jpg', data: JPEG }]));
+    const [row] = await t.deps.db.select().from(profilePhotos).where(eq(profilePhotos.userId, m.id));
+    const storage = new DiskStorage(root);
+    const orphan = await storage.put('photos', JPEG, 'jpg');
+    const young = await storage.put('photos', JPEG, 'jpg');
+    await writeFile(join(root, 'photos', `${randomBytes(16).toString('hex')}.jpg.part`), 'half');
+    const hourAgo = new Date(Date.now() - 3600_000);
+    for (const f of await readdir(join(root, 'photos'))) if (!f.startsWith(young.split('/')[1])) await utimes(join(root, 'photos', f), hourAgo, hourAgo);
+    const removed = await sweepOrphanPhotos(t.deps.db, storage, new Date());
+    const left = await readdir(join(root, 'photos'));
+    expect(left).toContain(row.storageKey.split('/')[1]);
+    expect(left).toContain(young.split('/')[1]);
+    expect(left).not.toContain(orphan.split('/')[1]);
+    expect(left.filter((f) => f.endsWith('.part'))).toEqual([]);
+    expect(removed).toBeGreaterThanOrEqual(2);
   });
 
   test('missing file part, a plain JSON body and no sign-in are refused', async () => {

@@ -1,7 +1,10 @@
 import { eq } from 'drizzle-orm';
-import type { DbOrTx } from '../../db/client.ts';
+import type { Db, DbOrTx } from '../../db/client.ts';
+import { inTransaction } from '../../db/transaction.ts';
+import { limit } from '../../http/rate-limit.ts';
 import { profilePhotos, users } from '../../db/schema/index.ts';
-import { badRequest, notFound } from '../../http/envelope.ts';
+import type { FastifyRequest } from 'fastify';
+import { AppError, badRequest, notFound, unauthorized } from '../../http/envelope.ts';
 import type { BloodGroup } from '@velk/contract/codes';
 import type { FileStorage } from '../../providers/storage.ts';
 
@@ -26,33 +29,91 @@ export function sniffImage(bytes: Uint8Array): ImageKind | null {
   return null;
 }
 
+/** The refusal of a multipart body that cannot be read (no boundary, cut short, not multipart inside). */
+export const UNREADABLE_UPLOAD = 'The upload could not be read. Please choose the photo again.';
+
+/**
+ * The bytes of the "file" part of a multipart upload, or null when there is none. A body that
+ * is not well-formed multipart is the sender's fault (400); the size limits stay 413.
+ */
+export async function readPhotoPart(request: FastifyRequest): Promise<Buffer | null> {
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file' && bytes === null) bytes = data;
+      }
+    }
+  } catch (err) {
+    const status = (err as { statusCode?: number }).statusCode;
+    if (err instanceof AppError || status === 413) throw err;
+    throw badRequest(UNREADABLE_UPLOAD);
+  }
+  return bytes;
+}
+
 export async function hasProfilePhoto(db: DbOrTx, userId: number): Promise<boolean> {
   const [row] = await db.select({ userId: profilePhotos.userId }).from(profilePhotos).where(eq(profilePhotos.userId, userId));
   return Boolean(row);
 }
 
-/** Checks and stores a new photo, replacing the member's old one. */
-export async function savePhoto(db: DbOrTx, storage: FileStorage, userId: number, bytes: Uint8Array, now: Date): Promise<ImageKind> {
+/** Uploads one member may make in PHOTO_UPLOAD_WINDOW_MS (each may be 5 MB on disk). */
+export const PHOTO_UPLOADS = 20;
+export const PHOTO_UPLOAD_WINDOW_MS = 60 * 60_000;
+/** Files younger than this are left alone by the sweep: their upload may still be running. */
+export const ORPHAN_MIN_AGE_MS = 10 * 60_000;
+
+/**
+ * Checks and stores a new photo, replacing the member's old one. The file is written under a
+ * new name first; the row is switched in a transaction that holds the member's row, so of
+ * parallel uploads each replaces the one before it, and the file it replaced is deleted.
+ */
+export async function savePhoto(db: Db, storage: FileStorage, userId: number, bytes: Uint8Array, now: Date): Promise<ImageKind> {
   if (bytes.length === 0) throw badRequest('The photo is empty.');
   if (bytes.length > PHOTO_MAX_BYTES) throw badRequest('The photo is larger than 5 MB.', 'PAYLOAD_TOO_LARGE');
   const kind = sniffImage(bytes);
   if (!kind) throw badRequest('Only JPEG, PNG or WEBP photos are accepted.', 'UNSUPPORTED_MEDIA_TYPE');
-  const [old] = await db.select({ storageKey: profilePhotos.storageKey }).from(profilePhotos).where(eq(profilePhotos.userId, userId));
+  await limit(db, `photo-upload:${userId}`, PHOTO_UPLOADS, PHOTO_UPLOAD_WINDOW_MS, now, 'Too many photo uploads. Please try again later.');
   const key = await storage.put(PHOTO_FOLDER, bytes, kind.extension);
+  let replaced: string | null = null;
   try {
-    await db
-      .insert(profilePhotos)
-      .values({ userId, storageKey: key, contentType: kind.contentType, sizeBytes: bytes.length, updatedAt: now })
-      .onConflictDoUpdate({
-        target: profilePhotos.userId,
-        set: { storageKey: key, contentType: kind.contentType, sizeBytes: bytes.length, updatedAt: now },
-      });
+    replaced = await inTransaction(db, async (tx) => {
+      const [member] = await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
+      if (!member) throw unauthorized();
+      const [old] = await tx.select({ storageKey: profilePhotos.storageKey }).from(profilePhotos).where(eq(profilePhotos.userId, userId));
+      await tx
+        .insert(profilePhotos)
+        .values({ userId, storageKey: key, contentType: kind.contentType, sizeBytes: bytes.length, updatedAt: now })
+        .onConflictDoUpdate({
+          target: profilePhotos.userId,
+          set: { storageKey: key, contentType: kind.contentType, sizeBytes: bytes.length, updatedAt: now },
+        });
+      return old?.storageKey ?? null;
+    });
   } catch (err) {
     await storage.remove(key).catch(() => undefined);
     throw err;
   }
-  if (old && old.storageKey !== key) await storage.remove(old.storageKey).catch(() => undefined);
+  if (replaced && replaced !== key) await storage.remove(replaced).catch(() => undefined);
   return kind;
+}
+
+/**
+ * Deletes photo files no row points to (left by a crash between writing a file and switching
+ * the row, or before uploads were serialized) and half-written ones. Run at start.
+ */
+export async function sweepOrphanPhotos(db: DbOrTx, storage: FileStorage, now: Date): Promise<number> {
+  const files = await storage.list(PHOTO_FOLDER);
+  if (files.length === 0) return 0;
+  const kept = new Set((await db.select({ key: profilePhotos.storageKey }).from(profilePhotos)).map((r) => r.key));
+  let removed = 0;
+  for (const f of files) {
+    if (kept.has(f.key) || now.getTime() - f.modifiedAt.getTime() < ORPHAN_MIN_AGE_MS) continue;
+    await storage.remove(f.key);
+    removed++;
+  }
+  return removed;
 }
 
 export async function loadPhoto(db: DbOrTx, storage: FileStorage, userId: number): Promise<{ bytes: Buffer; contentType: string }> {
@@ -65,5 +126,5 @@ export async function loadPhoto(db: DbOrTx, storage: FileStorage, userId: number
 
 export async function setBloodGroup(db: DbOrTx, userId: number, bloodGroup: BloodGroup, now: Date): Promise<void> {
   const rows = await db.update(users).set({ bloodGroup, updatedAt: now }).where(eq(users.id, userId)).returning({ id: users.id });
-  if (rows.length === 0) throw notFound('Member not found.');
+  if (rows.length === 0) throw unauthorized();
 }

@@ -10,22 +10,22 @@ import { logout, memberRecord, requestOtp, rotateRefreshToken, verifyOtp, type A
 /** Sign-in and the session, and the member's own record (/auth/me) with its photo and profile. */
 export const authRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const ctx: AuthContext = { db: deps.db, hashKey: deps.config.hashKey, now: deps.now, addressLimitFactor: deps.config.addressLimitFactor };
+  const ctx: AuthContext = { db: deps.db, hashKey: deps.config.hashKey, now: deps.now, addressLimitFactor: deps.config.addressLimitFactor, revocations: deps.revocations! };
   // Access tokens run on the wall clock, like the verifier in http/auth.ts.
-  const accessToken = (userId: number) => signAccessToken(deps.config.jwtSecret, userId);
+  const accessToken = (userId: number, sessionId: string) => signAccessToken(deps.config.jwtSecret, userId, Date.now(), sessionId);
 
   app.post('/otp/request', { schema: { body: OtpRequestBody, response: replies(OtpRequestReply) } }, async (request) =>
     ok(await requestOtp(ctx, deps.sms, { mobile: request.body.mobile, address: request.ip }), 'OTP sent'),
   );
 
   app.post('/otp/verify', { schema: { body: OtpVerifyBody, response: replies(OtpVerifyReply) } }, async (request) => {
-    const { userId, refreshToken } = await verifyOtp(ctx, { ...request.body, address: request.ip });
-    return ok({ accessToken: await accessToken(userId), refreshToken, user: await memberRecord(deps.db, userId) });
+    const { userId, refreshToken, sessionId } = await verifyOtp(ctx, { ...request.body, address: request.ip });
+    return ok({ accessToken: await accessToken(userId, sessionId), refreshToken, user: await memberRecord(deps.db, userId) });
   });
 
   app.post('/refresh', { schema: { body: RefreshBody, response: replies(RefreshReply) } }, async (request) => {
-    const { userId, refreshToken } = await rotateRefreshToken(ctx, request.body.refreshToken, request.ip);
-    return ok({ accessToken: await accessToken(userId), refreshToken });
+    const { userId, refreshToken, sessionId } = await rotateRefreshToken(ctx, request.body.refreshToken, request.ip);
+    return ok({ accessToken: await accessToken(userId, sessionId), refreshToken });
   });
 
   app.post('/logout', { schema: { body: LogoutBody, response: replies(LogoutReply) } }, async (request) => {

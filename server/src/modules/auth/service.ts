@@ -1,23 +1,27 @@
-import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import { and, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import type { Role } from '@velk/contract/codes';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { drivers, memberships, otpCodes, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
-import { AppError, badRequest, tooManyRequests, unauthorized } from '../../http/envelope.ts';
-import { hit, limit, peek, resetCounter } from '../../http/rate-limit.ts';
+import { aadhaarIdentities, drivers, memberships, otpCodes, profilePhotos, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
+import { ACCESS_TOKEN_TTL_SECONDS } from '../../http/auth.ts';
+import { AppError, badRequest, unauthorized } from '../../http/envelope.ts';
+import { limit, limitAll, resetCounter } from '../../http/rate-limit.ts';
+import type { SessionRevocations } from '../../http/revocations.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
-import { aadhaarFieldsFor } from '../kyc/service.ts';
-import { hasProfilePhoto } from './profile.ts';
+import { aadhaarFieldsOf } from '../kyc/service.ts';
 import { normaliseMobile } from './mobile.ts';
 
 export const OTP_TTL_MS = 5 * 60_000;
-/** Wrong tries that end one code. */
+/**
+ * Wrong tries that end one code. Tries count against a live code only: a guess for a number
+ * without one changes nothing, so a stranger cannot bar a member; the member asks for a new code.
+ */
 export const OTP_MAX_ATTEMPTS = 5;
-/** Tries per mobile (across codes) before verifying is locked for the rest of the window. */
-export const OTP_MOBILE_MAX_TRIES = 5;
-export const OTP_MOBILE_TRY_WINDOW_MS = 30 * 60_000;
 export const OTP_RESEND_INTERVAL_MS = 30_000;
+/** Codes per number per day asked from one client address. */
 export const OTP_DAILY_CAP = 10;
+/** Codes per number per day from all addresses together (what one number can be sent). */
+export const OTP_NUMBER_DAILY_CAP = 30;
 export const OTP_DAILY_WINDOW_MS = 24 * 60 * 60_000;
 /** Per client address. */
 export const OTP_REQUESTS_PER_ADDRESS = 20;
@@ -25,12 +29,14 @@ export const OTP_VERIFIES_PER_ADDRESS = 30;
 export const REFRESHES_PER_ADDRESS = 60;
 export const ADDRESS_WINDOW_MS = 15 * 60_000;
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60_000;
+/** A refresh token presented again this soon after its exchange gets the same new token (two tabs at once). */
+export const REFRESH_REPEAT_GRACE_MS = 10_000;
 /** How often spent codes, old counters and expired refresh tokens are deleted. */
 export const SWEEP_INTERVAL_MS = 60 * 60_000;
 
 /** One text for every wrong, used, ended or expired code, known number or not. */
 export const OTP_REFUSED = 'The code is wrong or has expired. Check it, or ask for a new code.';
-export const OTP_LOCKED = 'Too many wrong codes for this number. Please wait and try again later.';
+/** The refusal of an ended session, as the token check in http/auth.ts says it too. */
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 export interface AuthContext {
@@ -39,6 +45,8 @@ export interface AuthContext {
   now: () => Date;
   /** Multiplier of the per-address limits (a setting). */
   addressLimitFactor: number;
+  /** Ended sessions whose access tokens are refused. */
+  revocations: SessionRevocations;
 }
 
 /**
@@ -101,40 +109,57 @@ export async function hasBoughtPlan(db: DbOrTx, userId: number): Promise<boolean
   return row !== undefined;
 }
 
-export async function userRecord(db: DbOrTx, userId: number): Promise<UserRecord | null> {
-  const [u] = await db.select().from(users).where(eq(users.id, userId));
-  if (!u) return null;
+/**
+ * The member record and the Aadhaar identity in one statement: "/auth/me" is what every phone
+ * polls, so it reads the member row, the verified identity and whether a plan was bought and a
+ * photo stored together.
+ */
+async function memberRow(db: DbOrTx, userId: number) {
+  const [row] = await db
+    .select({
+      u: users,
+      a: aadhaarIdentities,
+      boughtPlan: sql<boolean>`EXISTS (SELECT 1 FROM ${memberships} WHERE ${memberships.userId} = ${users.id})`,
+      hasPhoto: sql<boolean>`EXISTS (SELECT 1 FROM ${profilePhotos} WHERE ${profilePhotos.userId} = ${users.id})`,
+      emergencyContactMobile: drivers.emergencyContactMobile,
+    })
+    .from(users)
+    .leftJoin(aadhaarIdentities, eq(aadhaarIdentities.userId, users.id))
+    .leftJoin(drivers, eq(drivers.userId, users.id))
+    .where(eq(users.id, userId));
+  return row;
+}
+
+function userRecordOf(row: NonNullable<Awaited<ReturnType<typeof memberRow>>>): UserRecord {
+  const u = row.u;
   return {
     id: u.id,
     mobile: u.mobile,
     roles: u.roles,
     registrationComplete: u.registrationComplete,
     aadhaarVerified: u.aadhaarVerified,
-    aadhaarRequired: !u.aadhaarVerified && (await hasBoughtPlan(db, userId)),
+    aadhaarRequired: !u.aadhaarVerified && Boolean(row.boughtPlan),
     preferredLanguage: u.preferredLanguage,
     fullName: u.fullName,
     aadhaarName: u.aadhaarName,
-    hasProfilePhoto: await hasProfilePhoto(db, userId),
+    hasProfilePhoto: Boolean(row.hasPhoto),
     bloodGroup: u.bloodGroup,
   };
 }
 
-/**
- * The emergency contact a driver registered, when there is one. The phone keeps it with the member
- * record, so that an SOS raised without data connection can still be texted to that number.
- */
-async function emergencyContactFields(db: DbOrTx, userId: number): Promise<{ emergencyContactMobile?: string }> {
-  const [row] = await db.select({ mobile: drivers.emergencyContactMobile }).from(drivers).where(eq(drivers.userId, userId));
-  return row?.mobile ? { emergencyContactMobile: row.mobile } : {};
+export async function userRecord(db: DbOrTx, userId: number): Promise<UserRecord | null> {
+  const row = await memberRow(db, userId);
+  return row ? userRecordOf(row) : null;
 }
 
 /**
  * The member record as every reply carries it ("/auth/me", sign-in, profile changes): with the
- * Aadhaar fields once verified and the driver's emergency contact when registered.
+ * Aadhaar fields once verified and the driver's emergency contact when registered (the phone
+ * keeps it, so that an SOS raised without data connection can still be texted to that number).
  */
 export async function memberRecord(db: DbOrTx, userId: number) {
-  const user = await userRecord(db, userId);
-  return user && { ...user, ...(await aadhaarFieldsFor(db, userId)), ...(await emergencyContactFields(db, userId)) };
+  const row = await memberRow(db, userId);
+  return row ? { ...userRecordOf(row), ...aadhaarFieldsOf(row.a), ...(row.emergencyContactMobile ? { emergencyContactMobile: row.emergencyContactMobile } : {}) } : null;
 }
 
 /**
@@ -148,20 +173,31 @@ export async function requestOtp(
 ): Promise<{ existingUser: boolean; registrationComplete: boolean }> {
   const now = ctx.now();
   const mobile = requireMobile(input.mobile);
-  await limit(ctx.db, `otp-req-ip:${input.address}`, OTP_REQUESTS_PER_ADDRESS * ctx.addressLimitFactor, ADDRESS_WINDOW_MS, now);
-  const tries = await peek(ctx.db, `otp-try:${mobile}`, OTP_MOBILE_TRY_WINDOW_MS, now);
-  if (tries.count >= OTP_MOBILE_MAX_TRIES) throw tooManyRequests(tries.resetInMs / 1000, OTP_LOCKED);
-  await limit(ctx.db, `otp-send:${mobile}`, 1, OTP_RESEND_INTERVAL_MS, now, 'Please wait a little before asking for another code.');
-  await limit(ctx.db, `otp-day:${mobile}`, OTP_DAILY_CAP, OTP_DAILY_WINDOW_MS, now, 'Too many codes for this number today. Please try again later.');
+  // The caps of this address come before the number's own: a request refused by them leaves
+  // the number's counters (which its owner needs) alone.
+  const today = 'Too many codes for this number today. Please try again later.';
+  await limitAll(
+    ctx.db,
+    [
+      { key: `otp-req-ip:${input.address}`, max: OTP_REQUESTS_PER_ADDRESS * ctx.addressLimitFactor, windowMs: ADDRESS_WINDOW_MS },
+      { key: `otp-day:${mobile}:${input.address}`, max: OTP_DAILY_CAP, windowMs: OTP_DAILY_WINDOW_MS, message: today },
+      { key: `otp-day:${mobile}`, max: OTP_NUMBER_DAILY_CAP, windowMs: OTP_DAILY_WINDOW_MS, message: today },
+      { key: `otp-send:${mobile}`, max: 1, windowMs: OTP_RESEND_INTERVAL_MS, message: 'Please wait a little before asking for another code.' },
+    ],
+    now,
+  );
 
   const code = newOtp();
-  const [row] = await ctx.db.transaction(async (tx) => {
-    await tx.update(otpCodes).set({ consumedAt: now }).where(and(eq(otpCodes.mobile, mobile), isNull(otpCodes.consumedAt)));
-    return tx
-      .insert(otpCodes)
-      .values({ mobile, codeHash: keyedHash(ctx.hashKey, 'otp', `${mobile}:${code}`), createdAt: now, expiresAt: new Date(now.getTime() + OTP_TTL_MS) })
-      .returning({ id: otpCodes.id });
-  });
+  // One statement ends the earlier codes, stores the new one and says whether the number is a member's.
+  const stored: unknown = await ctx.db.execute(sql`
+    WITH ended AS (
+      UPDATE ${otpCodes} SET consumed_at = ${now.toISOString()}::timestamptz WHERE ${otpCodes.mobile} = ${mobile} AND ${otpCodes.consumedAt} IS NULL
+    )
+    INSERT INTO ${otpCodes} (mobile, code_hash, created_at, expires_at)
+    VALUES (${mobile}, ${keyedHash(ctx.hashKey, 'otp', `${mobile}:${code}`)}, ${now.toISOString()}::timestamptz, ${new Date(now.getTime() + OTP_TTL_MS).toISOString()}::timestamptz)
+    RETURNING id, (SELECT registration_complete FROM ${users} WHERE ${users.mobile} = ${mobile}) AS registration_complete
+  `);
+  const row = (stored as { rows: Array<{ id: number; registration_complete: boolean | null }> }).rows[0];
   try {
     await sms.send(mobile, otpMessage(code));
   } catch {
@@ -170,19 +206,14 @@ export async function requestOtp(
     await resetCounter(ctx.db, `otp-send:${mobile}`);
     throw new AppError(502, 'SMS_FAILED', 'We could not send the SMS just now. Please try again.');
   }
-  const [u] = await ctx.db.select({ registrationComplete: users.registrationComplete }).from(users).where(eq(users.mobile, mobile));
-  return { existingUser: Boolean(u), registrationComplete: u?.registrationComplete ?? false };
+  return { existingUser: row.registration_complete !== null, registrationComplete: row.registration_complete ?? false };
 }
 
-async function issueTokens(
-  tx: DbOrTx,
-  ctx: AuthContext,
-  userId: number,
-  family: string,
-  deviceId: string | null,
-  now: Date,
-): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+async function storeRefreshToken(tx: DbOrTx, ctx: AuthContext, token: string, userId: number, family: string, deviceId: string | null, now: Date): Promise<void> {
   await tx.insert(refreshTokens).values({
     userId,
     family,
@@ -191,39 +222,31 @@ async function issueTokens(
     createdAt: now,
     expiresAt: new Date(now.getTime() + REFRESH_TOKEN_TTL_MS),
   });
-  return token;
 }
 
 /**
- * Checks a code. A try is counted before the code is compared, in one statement, so parallel
- * guesses cannot get past the limits. Success consumes the code and starts a session family.
+ * Checks a code. The try is taken from the newest live code of the number in the statement that
+ * reads it, so parallel guesses cannot get past its 5 tries; the fifth wrong one ends the code.
+ * Without a live code nothing is counted against the number. Success consumes the code and
+ * starts a session family.
  */
 export async function verifyOtp(
   ctx: AuthContext,
   input: { mobile: string; otp: string; deviceId?: string; address: string },
-): Promise<{ userId: number; refreshToken: string }> {
+): Promise<{ userId: number; refreshToken: string; sessionId: string }> {
   const now = ctx.now();
   const mobile = requireMobile(input.mobile);
   if (!/^\d{6}$/.test(input.otp.trim())) throw badRequest('Enter the 6-digit code.');
   await limit(ctx.db, `otp-verify-ip:${input.address}`, OTP_VERIFIES_PER_ADDRESS * ctx.addressLimitFactor, ADDRESS_WINDOW_MS, now);
-  const tries = await hit(ctx.db, `otp-try:${mobile}`, OTP_MOBILE_TRY_WINDOW_MS, now);
-  if (tries.count > OTP_MOBILE_MAX_TRIES) throw tooManyRequests(tries.resetInMs / 1000, OTP_LOCKED);
 
   const given = keyedHash(ctx.hashKey, 'otp', `${mobile}:${input.otp.trim()}`);
-  const [latest] = await ctx.db
-    .select({ id: otpCodes.id })
-    .from(otpCodes)
-    .where(and(eq(otpCodes.mobile, mobile), isNull(otpCodes.consumedAt)))
-    .orderBy(desc(otpCodes.id))
-    .limit(1);
-  // Take one try of the live code; no row when there is none, it expired or its tries are spent.
-  const [taken] = latest
-    ? await ctx.db
-        .update(otpCodes)
-        .set({ attempts: sql`${otpCodes.attempts} + 1` })
-        .where(and(eq(otpCodes.id, latest.id), isNull(otpCodes.consumedAt), lt(otpCodes.attempts, OTP_MAX_ATTEMPTS), gt(otpCodes.expiresAt, now)))
-        .returning({ id: otpCodes.id, codeHash: otpCodes.codeHash, attempts: otpCodes.attempts })
-    : [];
+  const newest = sql`(SELECT ${otpCodes.id} FROM ${otpCodes} WHERE ${otpCodes.mobile} = ${mobile} AND ${otpCodes.consumedAt} IS NULL ORDER BY ${otpCodes.id} DESC LIMIT 1)`;
+  // No row when there is no live code, it expired or its tries are spent.
+  const [taken] = await ctx.db
+    .update(otpCodes)
+    .set({ attempts: sql`${otpCodes.attempts} + 1` })
+    .where(and(sql`${otpCodes.id} = ${newest}`, isNull(otpCodes.consumedAt), lt(otpCodes.attempts, OTP_MAX_ATTEMPTS), gt(otpCodes.expiresAt, now)))
+    .returning({ id: otpCodes.id, codeHash: otpCodes.codeHash, attempts: otpCodes.attempts });
   const matches = sameHash(given, taken?.codeHash ?? '0'.repeat(64));
   if (!taken || !matches) {
     if (taken && taken.attempts >= OTP_MAX_ATTEMPTS) {
@@ -239,37 +262,93 @@ export async function verifyOtp(
       .where(and(eq(otpCodes.id, taken.id), isNull(otpCodes.consumedAt)))
       .returning({ id: otpCodes.id });
     if (!used) throw new AppError(400, 'OTP_INVALID', OTP_REFUSED);
-    await tx.insert(users).values({ mobile }).onConflictDoNothing({ target: users.mobile });
-    const [u] = await tx.select({ id: users.id }).from(users).where(eq(users.mobile, mobile));
-    await resetCounter(tx, `otp-try:${mobile}`);
-    const refreshToken = await issueTokens(tx, ctx, u.id, randomUUID(), input.deviceId?.trim() || null, now);
-    return { userId: u.id, refreshToken };
+    const [u] = await tx
+      .insert(users)
+      .values({ mobile })
+      .onConflictDoUpdate({ target: users.mobile, set: { mobile: sql`excluded.mobile` } })
+      .returning({ id: users.id });
+    const family = randomUUID();
+    const refreshToken = newRefreshToken();
+    await storeRefreshToken(tx, ctx, refreshToken, u.id, family, input.deviceId?.trim() || null, now);
+    return { userId: u.id, refreshToken, sessionId: family };
   });
+}
+
+/** The key that seals a token's successor: made from the token itself, so only its holder can open it. */
+function successorKey(hashKey: string, token: string): Buffer {
+  return createHash('sha256').update(`${hashKey}\0successor\0${token}`).digest();
+}
+
+export function sealSuccessor(hashKey: string, token: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', successorKey(hashKey, token), iv);
+  const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+export function openSuccessor(hashKey: string, token: string, sealed: string): string | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', successorKey(hashKey, token), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Ends session families: their refresh tokens stop working and their access tokens are refused
+ * until they expire. The revocation time runs on the wall clock, like the access tokens.
+ */
+async function endFamilies(ctx: AuthContext, families: string[]): Promise<void> {
+  if (families.length === 0) return;
+  const at = new Date();
+  for (const family of families) {
+    await ctx.db.update(refreshTokens).set({ revoked: true, revokedAt: at }).where(and(eq(refreshTokens.family, family), isNull(refreshTokens.revokedAt)));
+  }
+  await ctx.revocations.revoke(families, new Date(at.getTime() + ACCESS_TOKEN_TTL_SECONDS * 1000));
+}
+
+/** Fills the revocation set from the database: families ended within the life of an access token. */
+export async function loadRevocations(db: DbOrTx, revocations: SessionRevocations, now = new Date()): Promise<void> {
+  const since = new Date(now.getTime() - ACCESS_TOKEN_TTL_SECONDS * 1000);
+  const rows = await db
+    .select({ family: refreshTokens.family, at: sql<Date>`max(${refreshTokens.revokedAt})`.mapWith(refreshTokens.revokedAt) })
+    .from(refreshTokens)
+    .where(gt(refreshTokens.revokedAt, since))
+    .groupBy(refreshTokens.family);
+  for (const r of rows) revocations.remember(r.family, new Date(r.at.getTime() + ACCESS_TOKEN_TTL_SECONDS * 1000));
 }
 
 /**
  * Exchanges a refresh token for a new one. The old token is marked used in the same statement
- * that checks it, so of two simultaneous exchanges only one succeeds. Presenting a token that was
- * already exchanged means it leaked: the whole family is revoked.
+ * that checks it, so of two simultaneous exchanges only one makes a new token; the other, and
+ * any repeat within REFRESH_REPEAT_GRACE_MS, gets that same new token (two tabs of one app).
+ * Presenting an exchanged token later means it leaked: the whole family is ended.
  */
-export async function rotateRefreshToken(ctx: AuthContext, token: string, address: string): Promise<{ userId: number; refreshToken: string }> {
+export async function rotateRefreshToken(ctx: AuthContext, token: string, address: string): Promise<{ userId: number; refreshToken: string; sessionId: string }> {
   const now = ctx.now();
   await limit(ctx.db, `refresh-ip:${address}`, REFRESHES_PER_ADDRESS * ctx.addressLimitFactor, ADDRESS_WINDOW_MS, now);
   const tokenHash = keyedHash(ctx.hashKey, 'refresh', token);
+  const successor = newRefreshToken();
   const rotated = await ctx.db.transaction(async (tx) => {
     const [old] = await tx
       .update(refreshTokens)
-      .set({ rotatedAt: now })
+      .set({ rotatedAt: now, successorToken: sealSuccessor(ctx.hashKey, token, successor) })
       .where(and(eq(refreshTokens.tokenHash, tokenHash), isNull(refreshTokens.rotatedAt), eq(refreshTokens.revoked, false), gt(refreshTokens.expiresAt, now)))
-      .returning();
+      .returning({ userId: refreshTokens.userId, family: refreshTokens.family, deviceId: refreshTokens.deviceId });
     if (!old) return null;
-    const refreshToken = await issueTokens(tx, ctx, old.userId, old.family, old.deviceId, now);
-    return { userId: old.userId, refreshToken };
+    await storeRefreshToken(tx, ctx, successor, old.userId, old.family, old.deviceId, now);
+    return { userId: old.userId, refreshToken: successor, sessionId: old.family };
   });
   if (rotated) return rotated;
   const [known] = await ctx.db.select().from(refreshTokens).where(eq(refreshTokens.tokenHash, tokenHash));
-  if (known?.rotatedAt) {
-    await ctx.db.update(refreshTokens).set({ revoked: true }).where(eq(refreshTokens.family, known.family));
+  if (known?.rotatedAt && !known.revoked) {
+    const repeat = now.getTime() - known.rotatedAt.getTime() <= REFRESH_REPEAT_GRACE_MS && known.successorToken;
+    const again = repeat ? openSuccessor(ctx.hashKey, token, known.successorToken!) : null;
+    if (again) return { userId: known.userId, refreshToken: again, sessionId: known.family };
+    await endFamilies(ctx, [known.family]);
   }
   throw unauthorized(SESSION_ENDED);
 }
@@ -280,5 +359,5 @@ export async function logout(ctx: AuthContext, token: string): Promise<void> {
     .select({ family: refreshTokens.family })
     .from(refreshTokens)
     .where(eq(refreshTokens.tokenHash, keyedHash(ctx.hashKey, 'refresh', token)));
-  if (known) await ctx.db.update(refreshTokens).set({ revoked: true }).where(eq(refreshTokens.family, known.family));
+  if (known) await endFamilies(ctx, [known.family]);
 }

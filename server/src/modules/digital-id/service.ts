@@ -2,7 +2,7 @@ import type { CardMembershipStatus, Role } from '@velk/contract/codes';
 import { eq } from 'drizzle-orm';
 import type { DbOrTx } from '../../db/client.ts';
 import { aadhaarIdentities, areas, districts, drivers, memberships, motorOwners, serviceProviders, states, users } from '../../db/schema/index.ts';
-import { notFound } from '../../http/envelope.ts';
+import { unauthorized } from '../../http/envelope.ts';
 import { hasProfilePhoto } from '../auth/profile.ts';
 import { signQrToken, verifyQrToken } from './token.ts';
 
@@ -81,7 +81,7 @@ export function displayName(u: { fullName: string | null; aadhaarName: string | 
 
 export async function digitalIdOf(db: DbOrTx, jwtSecret: string, userId: number, now: Date) {
   const [u] = await db.select().from(users).where(eq(users.id, userId));
-  if (!u) throw notFound('Member not found.');
+  if (!u) throw unauthorized();
   const [membership, reg, photo, qr] = await Promise.all([
     membershipSummary(db, userId, now),
     registrationDetails(db, userId),

@@ -11,6 +11,7 @@ import { aadhaarFieldsFor, KYC_DAILY_CAP, KYC_INITIATES_PER_ADDRESS, KYC_RESEND_
 const valid = (eleven: string) => eleven + verhoeffDigit(eleven);
 const NUMBER = valid('23456789012');
 const OTHER = valid('98765432101');
+const VERIFIED = valid('34567890123');
 
 describe('Aadhaar number rules', () => {
   test('the Verhoeff check digit is computed and checked', () => {
@@ -46,32 +47,52 @@ describe('offline KYC with the sandbox provider', () => {
 
   test('send to the member’s mobile, verify, and the member record shows the identity', async () => {
     const { id, auth } = await t.member('9800000001');
-    const sent = await initiate(auth, `${NUMBER.slice(0, 4)} ${NUMBER.slice(4, 8)}-${NUMBER.slice(8)}`);
+    const sent = await initiate(auth, `${VERIFIED.slice(0, 4)} ${VERIFIED.slice(4, 8)}-${VERIFIED.slice(8)}`);
     expect(sent.json()).toMatchObject({ success: true, data: { sessionId: expect.any(String) } });
     const otp = otpFor('9800000001');
     expect(otp).toMatch(/^\d{6}$/);
     const sessionId = sent.json().data.sessionId;
 
-    const bad = await verify(auth, { aadhaarNumber: NUMBER, otp: wrong(otp), sessionId });
+    const bad = await verify(auth, { aadhaarNumber: VERIFIED, otp: wrong(otp), sessionId });
     expect(bad.json()).toMatchObject({ success: false, code: 'WRONG_OTP', message: 'Wrong OTP. 2 tries left.' });
-    const good = await verify(auth, { aadhaarNumber: NUMBER, otp: ` ${otp} `, sessionId });
-    const identity = SANDBOX_IDENTITIES[Number(NUMBER.at(-1)) % SANDBOX_IDENTITIES.length];
-    expect(good.json()).toMatchObject({ success: true, data: { ...identity, aadhaarLast4: NUMBER.slice(-4) } });
+    const good = await verify(auth, { aadhaarNumber: VERIFIED, otp: ` ${otp} `, sessionId });
+    const identity = SANDBOX_IDENTITIES[Number(VERIFIED.at(-1)) % SANDBOX_IDENTITIES.length];
+    expect(good.json()).toMatchObject({ success: true, data: { ...identity, aadhaarLast4: VERIFIED.slice(-4) } });
 
     const [u] = await t.deps.db.select().from(users).where(eq(users.id, id));
     expect(u).toMatchObject({ aadhaarVerified: true, aadhaarRequired: false, aadhaarName: identity.name, fullName: identity.name });
-    expect(await aadhaarFieldsFor(t.deps.db, id)).toMatchObject({ aadhaarDob: identity.dateOfBirth, aadhaarPincode: identity.pincode, aadhaarLast4: NUMBER.slice(-4) });
+    expect(await aadhaarFieldsFor(t.deps.db, id)).toMatchObject({ aadhaarDob: identity.dateOfBirth, aadhaarPincode: identity.pincode, aadhaarLast4: VERIFIED.slice(-4) });
     const me = (await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: auth })).json().data;
     expect(me).toMatchObject({ aadhaarVerified: true, aadhaarRequired: false, aadhaarName: identity.name, aadhaarDob: identity.dateOfBirth, aadhaarState: identity.state, aadhaarDistrict: identity.district, aadhaarGender: identity.gender });
-    expect(JSON.stringify(me)).not.toContain(NUMBER);
+    expect(JSON.stringify(me)).not.toContain(VERIFIED);
 
     // The session is spent, and the full number is nowhere in the database.
-    expect((await verify(auth, { aadhaarNumber: NUMBER, otp, sessionId })).json().code).toBe('KYC_SESSION_INVALID');
+    expect((await verify(auth, { aadhaarNumber: VERIFIED, otp, sessionId })).json().code).toBe('KYC_SESSION_INVALID');
     const dump = JSON.stringify(await t.deps.db.execute(sql`SELECT row_to_json(x) FROM (SELECT * FROM kyc_sessions) x UNION ALL SELECT row_to_json(y) FROM (SELECT * FROM aadhaar_identities) y UNION ALL SELECT row_to_json(z) FROM (SELECT * FROM users) z`));
-    expect(dump).not.toContain(NUMBER);
-    expect(dump).toContain(NUMBER.slice(-4));
-    expect((await initiate(auth, NUMBER)).json().code).toBe('ALREADY_VERIFIED');
+    expect(dump).not.toContain(VERIFIED);
+    expect(dump).toContain(VERIFIED.slice(-4));
+    expect((await initiate(auth, VERIFIED)).json().code).toBe('ALREADY_VERIFIED');
   });
+
+  test('a number verified by one member is refused for another, when the OTP is asked for and when it is confirmed', async () => {
+    const a = await t.member('9800000011');
+    const b = await t.member('9800000012');
+    const shared = valid('45678901234');
+    const sessionOfB = (await initiate(b.auth, shared)).json().data.sessionId;
+    const otpOfB = otpFor('9800000012');
+    t.clock.advance(31_000);
+    const sessionOfA = (await initiate(a.auth, shared)).json().data.sessionId;
+    expect((await verify(a.auth, { aadhaarNumber: shared, otp: otpFor('9800000011'), sessionId: sessionOfA })).statusCode).toBe(200);
+
+    const confirm = await verify(b.auth, { aadhaarNumber: shared, otp: otpOfB, sessionId: sessionOfB });
+    expect(confirm.statusCode).toBe(409);
+    expect(confirm.json()).toMatchObject({ success: false, code: 'AADHAAR_IN_USE' });
+    t.clock.advance(31_000);
+    expect((await initiate(b.auth, shared)).json()).toMatchObject({ success: false, code: 'AADHAAR_IN_USE' });
+    const [rowOfB] = await t.deps.db.select().from(users).where(eq(users.id, b.id));
+    expect(rowOfB.aadhaarVerified).toBe(false);
+  });
+
 
   test('three wrong OTPs end the session, even for the right code after', async () => {
     const { auth } = await t.member('9800000002');

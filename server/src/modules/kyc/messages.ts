@@ -10,6 +10,7 @@ export const texts: RefusalTexts = {
     'This Aadhaar number is not valid. Please check the digits.': 'यह आधार नंबर सही नहीं है। कृपया अंक जाँच लें।',
     'Aadhaar verification is not available right now. Please try again.': 'आधार की जाँच अभी नहीं हो पा रही। कृपया फिर कोशिश करें।',
     'Your Aadhaar is already verified.': 'आपका आधार पहले से वेरिफ़ाई हो चुका है।',
+    'This Aadhaar number is already verified for another member.': 'यह आधार नंबर किसी दूसरे सदस्य के लिए पहले से वेरिफ़ाई हो चुका है।',
     'Enter the OTP you received.': 'आपको मिला OTP डालें।',
     'Please wait a little before asking for another OTP.': 'नया OTP मँगाने से पहले थोड़ी देर रुकें।',
     'Too many OTPs today. Please try again tomorrow.': 'आज बहुत ज़्यादा OTP मँगाए जा चुके हैं। कृपया कल फिर कोशिश करें।',

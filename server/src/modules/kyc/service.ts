@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { and, eq, isNull, lt, sql } from 'drizzle-orm';
+import { and, eq, isNull, lt, ne, sql } from 'drizzle-orm';
+import { inTransaction } from '../../db/transaction.ts';
 import type { DbOrTx } from '../../db/client.ts';
 import { aadhaarIdentities, kycSessions, users } from '../../db/schema/index.ts';
 import type { Deps } from '../../deps.ts';
-import { AppError, badRequest, notFound } from '../../http/envelope.ts';
+import { AppError, badRequest, conflict, unauthorized } from '../../http/envelope.ts';
 import { limit, resetCounter } from '../../http/rate-limit.ts';
 import { KycProviderError } from '../../providers/kyc.ts';
 import { aadhaarHash, aadhaarProblem } from './aadhaar.ts';
@@ -39,8 +40,15 @@ export async function initiate(deps: Deps, userId: number, rawNumber: string, ad
   const problem = aadhaarProblem(n);
   if (problem) throw badRequest(problem, 'INVALID_AADHAAR');
   const [user] = await deps.db.select({ mobile: users.mobile, verified: users.aadhaarVerified }).from(users).where(eq(users.id, userId));
-  if (!user) throw notFound('Member not found.');
+  if (!user) throw unauthorized();
   if (user.verified) throw badRequest('Your Aadhaar is already verified.', 'ALREADY_VERIFIED');
+  // Checked again, under a lock, when the OTP is confirmed; here it spares an SMS.
+  const [taken] = await deps.db
+    .select({ userId: aadhaarIdentities.userId })
+    .from(aadhaarIdentities)
+    .where(and(eq(aadhaarIdentities.aadhaarHash, aadhaarHash(n, deps.config.hashKey)), ne(aadhaarIdentities.userId, userId)))
+    .limit(1);
+  if (taken) throw conflict(AADHAAR_IN_USE, 'AADHAAR_IN_USE');
   await throttleSend(deps, userId, address);
   const provider = deps.kyc;
   let reference: string;
@@ -73,6 +81,7 @@ export async function initiate(deps: Deps, userId: number, rawNumber: string, ad
 }
 
 const SEND_NEW = 'Please send a new OTP.';
+const AADHAAR_IN_USE = 'This Aadhaar number is already verified for another member.';
 
 export async function verify(deps: Deps, userId: number, input: { aadhaarNumber: string; otp: string; sessionId?: string | null }) {
   const n = aadhaarDigits(input.aadhaarNumber);
@@ -120,7 +129,17 @@ export async function verify(deps: Deps, userId: number, input: { aadhaarNumber:
   }
 
   const id = result.identity;
-  await deps.db.transaction(async (tx) => {
+  await inTransaction(deps.db, async (tx) => {
+    // The member's row first, as every write of a member's standing; then the number itself, so
+    // that two members verifying one number at once are checked one after the other.
+    await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
+    await tx.execute(sql`SELECT pg_advisory_xact_lock(hashtext(${`aadhaar:${hash}`}))`);
+    const [taken] = await tx
+      .select({ userId: aadhaarIdentities.userId })
+      .from(aadhaarIdentities)
+      .where(and(eq(aadhaarIdentities.aadhaarHash, hash), ne(aadhaarIdentities.userId, userId)))
+      .limit(1);
+    if (taken) throw conflict(AADHAAR_IN_USE, 'AADHAAR_IN_USE');
     await tx.update(kycSessions).set({ closedAt: now }).where(eq(kycSessions.id, session.id));
     const row = {
       aadhaarLast4: n.slice(-4),
@@ -150,6 +169,11 @@ export async function verify(deps: Deps, userId: number, input: { aadhaarNumber:
  */
 export async function aadhaarFieldsFor(db: DbOrTx, userId: number) {
   const [a] = await db.select().from(aadhaarIdentities).where(eq(aadhaarIdentities.userId, userId));
+  return aadhaarFieldsOf(a);
+}
+
+/** The Aadhaar fields of the member record from a verified identity row (none without one). */
+export function aadhaarFieldsOf(a: typeof aadhaarIdentities.$inferSelect | null | undefined) {
   if (!a) return {};
   return {
     aadhaarMasked: `XXXX XXXX ${a.aadhaarLast4}`,

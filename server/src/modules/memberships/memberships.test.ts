@@ -353,3 +353,129 @@ describe('RAZORPAY purchases', () => {
     expect(rows.map((r) => r.status)).toEqual(['FAILED']);
   });
 });
+
+describe('coupon uses are held by unpaid orders and checked when paid', () => {
+  let t: TestServer;
+  const fake = new FakeOrdersApi();
+  beforeAll(async () => {
+    const url = await fake.start();
+    t = await createTestServer({ config: { razorpayKeyId: KEY_ID, razorpayKeySecret: KEY_SECRET, razorpayWebhookSecret: WEBHOOK_SECRET, razorpayApiUrl: url } });
+    await seedPlans(t.deps.db);
+  });
+  afterAll(async () => {
+    await t.close();
+    await fake.stop();
+  });
+  const buy = async (auth: { authorization: string }, couponCode: string) =>
+    t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: await planId(t, 'Annual'), couponCode } });
+  const pay = (auth: { authorization: string }, o: { paymentId: number; razorpayOrderId: string }, payId: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/v1/memberships/payments/verify',
+      headers: auth,
+      payload: { paymentId: o.paymentId, razorpayOrderId: o.razorpayOrderId, razorpayPaymentId: payId, razorpaySignature: hmacSha256Hex(`${o.razorpayOrderId}|${payId}`, KEY_SECRET) },
+    });
+  const coupon = async (code: string) => (await t.deps.db.select().from(coupons).where(eq(coupons.code, code)))[0];
+
+  test('a one-use coupon pays once: the first order holds the use, the others are refused, and a held order that expired gives it back', async () => {
+    await t.deps.db.insert(coupons).values({ code: 'ONCE', kind: 'PERCENT', value: 20, maxUses: 1 });
+    const members = [await t.member(), await t.member(), await t.member()];
+    const first = await buy(members[0].auth, 'once');
+    expect(first.statusCode).toBe(200);
+    for (const m of members.slice(1)) expect((await buy(m.auth, 'ONCE')).json()).toMatchObject({ success: false, code: 'COUPON_INVALID', message: 'This coupon has been fully used.' });
+    expect(await coupon('ONCE')).toMatchObject({ usedCount: 0, reservedCount: 1 });
+
+    // Unpaid for longer than the hold: the use goes to the next order; the late payment still activates.
+    t.clock.advance(31 * 60_000);
+    const second = await buy(members[1].auth, 'ONCE');
+    expect(second.statusCode).toBe(200);
+    expect((await pay(members[1].auth, second.json().data, 'pay_second')).json().data.activated).toBe(true);
+    expect(await coupon('ONCE')).toMatchObject({ usedCount: 1, reservedCount: 0 });
+    expect((await buy(members[2].auth, 'ONCE')).statusCode).toBe(400);
+    expect((await pay(members[0].auth, first.json().data, 'pay_first')).json().data.activated).toBe(true);
+    expect((await coupon('ONCE')).usedCount).toBe(2);
+  });
+
+  test('a failed gateway order gives its held use back', async () => {
+    await t.deps.db.insert(coupons).values({ code: 'ONCEMORE', kind: 'PERCENT', value: 20, maxUses: 1 });
+    const m = await t.member();
+    fake.failNext = true;
+    expect((await buy(m.auth, 'ONCEMORE')).statusCode).toBe(502);
+    expect(await coupon('ONCEMORE')).toMatchObject({ usedCount: 0, reservedCount: 0 });
+    expect((await buy(m.auth, 'ONCEMORE')).statusCode).toBe(200);
+  });
+
+  test('one use per member unless the coupon allows more; wrong codes are throttled', async () => {
+    await t.deps.db.insert(coupons).values([
+      { code: 'FIVE', kind: 'PERCENT', value: 100, maxUses: 5 },
+      { code: 'TWICE', kind: 'PERCENT', value: 100, maxUses: 5, perMemberLimit: 2 },
+    ]);
+    const m = await t.member();
+    expect((await buy(m.auth, 'FIVE')).json().data.paymentMode).toBe('DIRECT');
+    expect((await buy(m.auth, 'FIVE')).json()).toMatchObject({ success: false, code: 'COUPON_INVALID', message: 'You have already used this coupon.' });
+    expect((await buy(m.auth, 'TWICE')).statusCode).toBe(200);
+    expect((await buy(m.auth, 'TWICE')).statusCode).toBe(200);
+    expect((await buy(m.auth, 'TWICE')).statusCode).toBe(400);
+
+    for (let i = 0; i < 10; i++) expect((await buy(m.auth, `GUESS${i}`)).statusCode).toBe(400);
+    const throttled = await buy(m.auth, 'GUESS99');
+    expect(throttled.statusCode).toBe(429);
+    expect(Number(throttled.headers['retry-after'])).toBeGreaterThan(0);
+    // Another member is not affected.
+    expect((await buy((await t.member()).auth, 'FIVE')).statusCode).toBe(200);
+  });
+});
+
+describe('without gateway keys and without PAYMENTS_MODE=direct', () => {
+  test('purchases are refused, not given away; a 100 % coupon still works', async () => {
+    const t = await createTestServer({ config: { paymentsMode: 'off' } });
+    try {
+      await seedPlans(t.deps.db);
+      await t.deps.db.insert(coupons).values({ code: 'GIFT', kind: 'PERCENT', value: 100 });
+      const { auth } = await t.member();
+      const plan = await planId(t, 'Annual');
+      const res = await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: plan } });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toMatchObject({ success: false, code: 'PAYMENTS_DISABLED' });
+      expect(await t.deps.db.select().from(payments)).toEqual([]);
+      const gift = await t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: plan, couponCode: 'GIFT' } });
+      expect(gift.json().data.paymentMode).toBe('DIRECT');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('concurrent activations on PostgreSQL', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await createTestServer();
+    await seedPlans(t.deps.db);
+    await t.deps.db.insert(coupons).values({ code: 'ALLFREE', kind: 'PERCENT', value: 100, maxUses: 100 });
+  });
+  afterAll(() => t.close());
+
+  test('20 parallel 100 %-coupon purchases of one member: exactly one activation, no 500', async () => {
+    const { id, auth } = await t.member();
+    const plan = await planId(t, 'Annual');
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: plan, couponCode: 'ALLFREE' } })),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(19);
+    const paid = await t.deps.db.select().from(payments).where(eq(payments.userId, id));
+    expect(paid.filter((p) => p.status === 'PAID')).toHaveLength(1);
+    const me = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/me', headers: auth })).json().data;
+    expect(me.expiresAt).toBe(new Date(t.clock.now().getTime() + 365 * DAY).toISOString());
+  });
+
+  test('parallel direct purchases of one member all add up', async () => {
+    const { auth } = await t.member();
+    const plan = await planId(t, 'Annual');
+    const replies = await Promise.all(Array.from({ length: 8 }, () => t.app.inject({ method: 'POST', url: '/api/v1/memberships/purchase', headers: auth, payload: { planId: plan } })));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+    const me = (await t.app.inject({ method: 'GET', url: '/api/v1/memberships/me', headers: auth })).json().data;
+    expect(me.expiresAt).toBe(new Date(t.clock.now().getTime() + 8 * 365 * DAY).toISOString());
+  });
+});

@@ -8,6 +8,8 @@ export interface CouponRule {
   validUntil: Date | null;
   maxUses: number | null;
   usedCount: number;
+  /** Uses held by unpaid orders. */
+  reservedCount?: number;
 }
 
 /** Paise to the rupee figure the app shows (may carry paise as decimals). */
@@ -26,7 +28,7 @@ export function couponProblem(c: CouponRule, now: Date): string | null {
   if (!c.active) return 'This coupon code is not valid.';
   if (c.validFrom && now.getTime() < c.validFrom.getTime()) return 'This coupon is not valid yet.';
   if (c.validUntil && now.getTime() > c.validUntil.getTime()) return 'This coupon has expired.';
-  if (c.maxUses !== null && c.usedCount >= c.maxUses) return 'This coupon has been fully used.';
+  if (c.maxUses !== null && c.usedCount + (c.reservedCount ?? 0) >= c.maxUses) return 'This coupon has been fully used.';
   return null;
 }
 

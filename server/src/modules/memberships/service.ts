@@ -3,7 +3,9 @@ import { and, asc, desc, eq, isNull, lt, ne, or, sql } from 'drizzle-orm';
 import type { Db, DbOrTx } from '../../db/client.ts';
 import { coupons, membershipPlans, memberships, payments, razorpayWebhookEvents, users } from '../../db/schema/index.ts';
 import type { Deps } from '../../deps.ts';
-import { AppError, badRequest, conflict, notFound } from '../../http/envelope.ts';
+import { inTransaction } from '../../db/transaction.ts';
+import { AppError, badRequest, conflict, notFound, tooManyRequests, unauthorized } from '../../http/envelope.ts';
+import { hit, peek } from '../../http/rate-limit.ts';
 import { RazorpayError, verifyWebhookSignature } from '../../providers/razorpay.ts';
 import { applyCoupon, couponProblem, membershipNumberFor, membershipStatus, normalizeCouponCode, paiseToRupees } from './pricing.ts';
 
@@ -60,13 +62,15 @@ function referenceNumber(now: Date): string {
  * Marks a payment paid and activates or extends the member's membership — exactly once per
  * payment: the conditional update only succeeds for the first caller, so a checkout verify and a
  * webhook for the same payment credit the member one time. Run inside a transaction.
+ *
+ * Locks are taken in one order everywhere money or membership is written: the member's row
+ * first, then the payment, then the coupon. (Taking the payment first and the member later let
+ * two activations of one member wait on each other.)
  */
-export async function activatePayment(
-  tx: DbOrTx,
-  paymentId: number,
-  now: Date,
-  opts: { razorpayPaymentId?: string | null; enforceCouponCap?: boolean } = {},
-): Promise<boolean> {
+export async function activatePayment(tx: DbOrTx, paymentId: number, now: Date, opts: { razorpayPaymentId?: string | null } = {}): Promise<boolean> {
+  const [owner] = await tx.select({ userId: payments.userId }).from(payments).where(eq(payments.id, paymentId));
+  if (!owner) return false;
+  await lockMember(tx, owner.userId);
   const [paid] = await tx
     .update(payments)
     .set({ status: 'PAID', paidAt: now, ...(opts.razorpayPaymentId ? { razorpayPaymentId: opts.razorpayPaymentId } : {}) })
@@ -74,18 +78,17 @@ export async function activatePayment(
     .returning();
   if (!paid) return false;
 
-  if (paid.couponId !== null) {
-    const cond = opts.enforceCouponCap
-      ? and(eq(coupons.id, paid.couponId), or(isNull(coupons.maxUses), lt(coupons.usedCount, coupons.maxUses)))
-      : eq(coupons.id, paid.couponId);
-    const counted = await tx.update(coupons).set({ usedCount: sql`${coupons.usedCount} + 1` }).where(cond).returning({ id: coupons.id });
-    if (counted.length === 0) throw badRequest('This coupon has been fully used.', 'COUPON_INVALID');
+  if (paid.couponId !== null && paid.couponHold !== 'USED') {
+    // A held use becomes a use. Paid after its hold ended (or from before holds): the money is
+    // taken, so the use is counted even if it goes past the cap.
+    const held = paid.couponHold === 'HELD';
+    await tx
+      .update(coupons)
+      .set({ usedCount: sql`${coupons.usedCount} + 1`, ...(held ? { reservedCount: sql`greatest(${coupons.reservedCount} - 1, 0)` } : {}) })
+      .where(eq(coupons.id, paid.couponId));
+    await tx.update(payments).set({ couponHold: 'USED' }).where(eq(payments.id, paid.id));
   }
 
-  // Activations of one member run one after another: the member's row is locked first, so a
-  // second activation sees the first one's membership (its number is unique too, and a second
-  // insert racing the first would fail on it instead of extending).
-  await tx.select({ id: users.id }).from(users).where(eq(users.id, paid.userId)).for('update');
   const [plan] = await tx.select().from(membershipPlans).where(eq(membershipPlans.id, paid.planId));
   // One statement creates the membership or extends it: from the current expiry while still
   // active, else from now. The row lock of the upsert orders concurrent activations.
@@ -119,42 +122,143 @@ export async function activatePayment(
   return true;
 }
 
+/** The member's row, locked for the rest of the transaction: the first lock of every money write. */
+async function lockMember(tx: DbOrTx, userId: number) {
+  const [user] = await tx.select().from(users).where(eq(users.id, userId)).for('update');
+  if (!user) throw unauthorized();
+  return user;
+}
+
+/** How long an unpaid order holds its coupon use. */
+export const COUPON_HOLD_MS = 30 * 60_000;
+/** Wrong coupon codes a member may try in COUPON_GUESS_WINDOW_MS. */
+export const COUPON_GUESSES = 10;
+export const COUPON_GUESS_WINDOW_MS = 15 * 60_000;
+const COUPON_UNKNOWN = 'This coupon code is not valid.';
+const COUPON_USED_UP = 'This coupon has been fully used.';
+const COUPON_ALREADY_USED = 'You have already used this coupon.';
+const COUPON_GUESSING = 'Too many wrong coupon codes. Please wait and try again.';
+const PURCHASES_CLOSED = 'Membership purchases are not open yet. Please try again later.';
+
+/** Gives back the coupon use an unpaid order held (it failed, or waited too long). */
+async function releaseHold(tx: DbOrTx, paymentId: number): Promise<void> {
+  const [released] = await tx
+    .update(payments)
+    .set({ couponHold: 'RELEASED' })
+    .where(and(eq(payments.id, paymentId), eq(payments.couponHold, 'HELD')))
+    .returning({ couponId: payments.couponId });
+  if (released?.couponId != null) {
+    await tx.update(coupons).set({ reservedCount: sql`greatest(${coupons.reservedCount} - 1, 0)` }).where(eq(coupons.id, released.couponId));
+  }
+}
+
+/** Ends the holds of a coupon's orders that were not paid within COUPON_HOLD_MS. */
+export async function releaseExpiredHolds(tx: DbOrTx, couponId: number, now: Date): Promise<void> {
+  const expired = await tx
+    .select({ id: payments.id })
+    .from(payments)
+    .where(and(eq(payments.couponId, couponId), eq(payments.couponHold, 'HELD'), eq(payments.status, 'PENDING'), lt(payments.createdAt, new Date(now.getTime() - COUPON_HOLD_MS))));
+  for (const p of expired) await releaseHold(tx, p.id);
+}
+
+/** Ends the holds of all orders not paid within COUPON_HOLD_MS (a job; each under its member's lock, as every money write). */
+export async function releaseAllExpiredHolds(db: Db, now: Date): Promise<number> {
+  const due = await db
+    .select({ id: payments.id, userId: payments.userId })
+    .from(payments)
+    .where(and(eq(payments.couponHold, 'HELD'), eq(payments.status, 'PENDING'), lt(payments.createdAt, new Date(now.getTime() - COUPON_HOLD_MS))))
+    .limit(200);
+  for (const p of due) {
+    await inTransaction(db, async (tx) => {
+      await lockMember(tx, p.userId);
+      await releaseHold(tx, p.id);
+    });
+  }
+  return due.length;
+}
+
+/**
+ * Takes one use of the coupon for a new order: counted at once for a direct activation, held
+ * for a gateway order until it is paid. Refused when the cap is reached (uses and holds
+ * together) or the member has used it as often as the coupon allows.
+ */
+async function takeCouponUse(tx: DbOrTx, coupon: typeof coupons.$inferSelect, userId: number, hold: boolean): Promise<void> {
+  if (coupon.perMemberLimit !== null) {
+    const [mine] = await tx
+      .select({ n: sql<number>`count(*)::int` })
+      .from(payments)
+      .where(and(eq(payments.userId, userId), eq(payments.couponId, coupon.id), or(eq(payments.status, 'PAID'), eq(payments.couponHold, 'HELD'))));
+    if ((mine?.n ?? 0) >= coupon.perMemberLimit) throw badRequest(COUPON_ALREADY_USED, 'COUPON_INVALID');
+  }
+  const room = or(isNull(coupons.maxUses), lt(sql`${coupons.usedCount} + ${coupons.reservedCount}`, coupons.maxUses));
+  const taken = await tx
+    .update(coupons)
+    .set(hold ? { reservedCount: sql`${coupons.reservedCount} + 1` } : { usedCount: sql`${coupons.usedCount} + 1` })
+    .where(and(eq(coupons.id, coupon.id), room))
+    .returning({ id: coupons.id });
+  if (taken.length === 0) throw badRequest(COUPON_USED_UP, 'COUPON_INVALID');
+}
+
+/** The coupon of a code as typed; wrong codes are counted per member and throttled like wrong OTPs. */
+async function findCoupon(db: Db, userId: number, code: string, now: Date) {
+  const key = `coupon-wrong:${userId}`;
+  const tries = await peek(db, key, COUPON_GUESS_WINDOW_MS, now);
+  if (tries.count >= COUPON_GUESSES) throw tooManyRequests(tries.resetInMs / 1000, COUPON_GUESSING);
+  const [coupon] = await db.select().from(coupons).where(eq(coupons.code, code));
+  if (!coupon) {
+    await hit(db, key, COUPON_GUESS_WINDOW_MS, now);
+    throw badRequest(COUPON_UNKNOWN, 'COUPON_INVALID');
+  }
+  return coupon;
+}
+
 export async function purchase(deps: Deps, userId: number, input: { planId: number; couponCode?: string | null }) {
   const now = deps.now();
   const db = deps.db;
   const [plan] = await db.select().from(membershipPlans).where(and(eq(membershipPlans.id, input.planId), eq(membershipPlans.active, true)));
   if (!plan) throw notFound('This plan is not available.');
-  const [user] = await db.select().from(users).where(eq(users.id, userId));
-  if (!user) throw notFound('Member not found.');
-
   const code = normalizeCouponCode(input.couponCode);
-  let coupon: typeof coupons.$inferSelect | undefined;
-  if (code) {
-    [coupon] = await db.select().from(coupons).where(eq(coupons.code, code));
-    if (!coupon) throw badRequest('This coupon code is not valid.', 'COUPON_INVALID');
-    const problem = couponProblem(coupon, now);
-    if (problem) throw badRequest(problem, 'COUPON_INVALID');
-  }
-  const { discountPaise, finalPaise } = applyCoupon(plan.pricePaise, coupon ?? null);
+  const found = code ? await findCoupon(db, userId, code, now) : undefined;
   const gateway = deps.razorpay;
-  const base = {
-    userId,
-    planId: plan.id,
-    couponId: coupon?.id ?? null,
-    referenceNumber: referenceNumber(now),
-    amountPaise: plan.pricePaise,
-    discountPaise,
-    finalAmountPaise: finalPaise,
-    currency: CURRENCY,
-    createdAt: now,
-  };
 
-  if (!gateway || finalPaise === 0) {
-    const payment = await db.transaction(async (tx) => {
-      const [p] = await tx.insert(payments).values({ ...base, paymentMethod: 'DIRECT' }).returning();
-      await activatePayment(tx, p.id, now, { enforceCouponCap: true });
-      return p;
-    });
+  const started = await inTransaction(db, async (tx) => {
+    const user = await lockMember(tx, userId);
+    let coupon: typeof coupons.$inferSelect | undefined;
+    if (found) {
+      await tx.select({ id: coupons.id }).from(coupons).where(eq(coupons.id, found.id)).for('update');
+      await releaseExpiredHolds(tx, found.id, now);
+      [coupon] = await tx.select().from(coupons).where(eq(coupons.id, found.id));
+      if (!coupon) throw badRequest(COUPON_UNKNOWN, 'COUPON_INVALID');
+      const problem = couponProblem(coupon, now);
+      if (problem) throw badRequest(problem, 'COUPON_INVALID');
+    }
+    const { discountPaise, finalPaise } = applyCoupon(plan.pricePaise, coupon ?? null);
+    const direct = !gateway || finalPaise === 0;
+    // Without a gateway a purchase costs nothing: only an explicit PAYMENTS_MODE=direct allows that.
+    if (!gateway && finalPaise > 0 && deps.config.paymentsMode !== 'direct') throw new AppError(503, 'PAYMENTS_DISABLED', PURCHASES_CLOSED);
+    if (coupon) await takeCouponUse(tx, coupon, userId, !direct);
+    const [payment] = await tx
+      .insert(payments)
+      .values({
+        userId,
+        planId: plan.id,
+        couponId: coupon?.id ?? null,
+        couponHold: coupon ? (direct ? 'USED' : 'HELD') : null,
+        referenceNumber: referenceNumber(now),
+        amountPaise: plan.pricePaise,
+        discountPaise,
+        finalAmountPaise: finalPaise,
+        currency: CURRENCY,
+        createdAt: now,
+        paymentMethod: direct ? 'DIRECT' : 'RAZORPAY',
+      })
+      .returning();
+    if (direct) await activatePayment(tx, payment.id, now);
+    return { payment, user, direct, finalPaise };
+  });
+  const { payment, user, finalPaise } = started;
+
+  if (started.direct || !gateway) {
     return {
       paymentMode: 'DIRECT' as const,
       paymentId: payment.id,
@@ -165,7 +269,6 @@ export async function purchase(deps: Deps, userId: number, input: { planId: numb
     };
   }
 
-  const [payment] = await db.insert(payments).values({ ...base, paymentMethod: 'RAZORPAY' }).returning();
   let order;
   try {
     order = await gateway.createOrder({
@@ -176,7 +279,11 @@ export async function purchase(deps: Deps, userId: number, input: { planId: numb
     });
     if (order.amount !== finalPaise) throw new RazorpayError(`Razorpay created an order for ${order.amount} paise instead of ${finalPaise}`);
   } catch (err) {
-    await db.update(payments).set({ status: 'FAILED' }).where(eq(payments.id, payment.id));
+    await inTransaction(db, async (tx) => {
+      await lockMember(tx, userId);
+      await tx.update(payments).set({ status: 'FAILED' }).where(eq(payments.id, payment.id));
+      await releaseHold(tx, payment.id);
+    });
     if (err instanceof RazorpayError) throw new AppError(502, 'BAD_GATEWAY', 'The payment gateway is not reachable right now. Please try again.');
     throw err;
   }
@@ -209,7 +316,7 @@ export async function verifyPayment(
   if (input.razorpayOrderId !== payment.razorpayOrderId) throw VERIFY_FAILED();
   if (!gateway.verifyPaymentSignature(payment.razorpayOrderId, input.razorpayPaymentId, input.razorpaySignature)) throw VERIFY_FAILED();
   const now = deps.now();
-  const activated = await deps.db.transaction((tx) => activatePayment(tx, payment.id, now, { razorpayPaymentId: input.razorpayPaymentId }));
+  const activated = await inTransaction(deps.db, (tx) => activatePayment(tx, payment.id, now, { razorpayPaymentId: input.razorpayPaymentId }));
   return {
     status: 'PAID' as const,
     activated,
@@ -237,7 +344,7 @@ export async function handleWebhook(deps: Deps, rawBody: Buffer, signature: unkn
   const gatewayPaymentId = typeof entity.id === 'string' ? entity.id : null;
   const now = deps.now();
 
-  return deps.db.transaction(async (tx) => {
+  return inTransaction(deps.db, async (tx) => {
     if (eventId) {
       const fresh = await tx.insert(razorpayWebhookEvents).values({ eventId, event, receivedAt: now }).onConflictDoNothing().returning();
       if (fresh.length === 0) return { duplicate: true, activated: false };
@@ -251,7 +358,13 @@ export async function handleWebhook(deps: Deps, rawBody: Buffer, signature: unkn
       return { duplicate: false, activated };
     }
     if (event === 'payment.failed') {
-      await tx.update(payments).set({ status: 'FAILED' }).where(and(eq(payments.id, payment.id), eq(payments.status, 'PENDING')));
+      await lockMember(tx, payment.userId);
+      const [failed] = await tx
+        .update(payments)
+        .set({ status: 'FAILED' })
+        .where(and(eq(payments.id, payment.id), eq(payments.status, 'PENDING')))
+        .returning({ id: payments.id });
+      if (failed) await releaseHold(tx, failed.id);
     }
     return { duplicate: false, activated: false };
   });

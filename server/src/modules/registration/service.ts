@@ -1,6 +1,7 @@
 import type { Role } from '@velk/contract/codes';
 import { eq, sql } from 'drizzle-orm';
 import type { Db, Tx } from '../../db/client.ts';
+import { inTransaction } from '../../db/transaction.ts';
 import { drivers, fleetVehicles, memberships, motorOwners, serviceProviderCategories, serviceProviders, users } from '../../db/schema/index.ts';
 import { badRequest, conflict, unauthorized } from '../../http/envelope.ts';
 import { findBranch, type Branch } from '../organization/service.ts';
@@ -92,7 +93,7 @@ async function register<R>(
   branch: Branch,
   insertRecord: (tx: Tx) => Promise<R | null>,
 ): Promise<Registered<R>> {
-  return db.transaction(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const [user] = await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
     if (!user) throw unauthorized('Please sign in again.');
     const record = await insertRecord(tx);
