@@ -19,6 +19,7 @@ import {
   type SheetReply,
 } from './app-form-sheet';
 import { IconDirectionsCar, IconEdit } from './icon';
+import { liveWhile, type Live } from './use-request';
 import { dismissAllOverlays, dismissTopOverlay, OverlayHost } from './overlay-host';
 
 // Texts are the string keys themselves, whatever the string table says.
@@ -262,11 +263,11 @@ describe('pickSheetDateTime', () => {
     return input;
   }
 
-  function start(isMounted?: () => boolean) {
+  function start(live?: Live) {
     render(<OverlayHost />);
     let p!: Promise<Date | undefined>;
     act(() => {
-      p = pickSheetDateTime({ first, initial, last, isMounted });
+      p = pickSheetDateTime({ first, initial, last, live });
     });
     return p;
   }
@@ -297,14 +298,17 @@ describe('pickSheetDateTime', () => {
     await expect(p).resolves.toBeUndefined();
   });
 
-  test('a caller gone after the date gives undefined without asking the time', async () => {
+  test('a caller gone after the date is asked no time and gets no answer', async () => {
     let alive = true;
-    const p = start(() => alive);
+    const p = start(liveWhile(() => alive));
+    let settled = false;
+    void p.finally(() => (settled = true));
     await screen.findByTestId('DatePickerSheet');
     alive = false;
     await choose('Date', '2026-07-02');
-    await expect(p).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByTestId('DatePickerSheet')).not.toBeInTheDocument());
     expect(screen.queryByTestId('TimePickerSheet')).not.toBeInTheDocument();
+    expect(settled).toBe(false);
   });
 
   test('a date outside the range cannot be confirmed', async () => {

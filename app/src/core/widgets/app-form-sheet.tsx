@@ -1,5 +1,5 @@
 import { Drawer } from '@base-ui/react/drawer';
-import { useCallback, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { VelkColors, foregroundOn, withOpacity } from '../theme/theme';
 import { useStrings } from '../l10n/app-strings';
 import { useFrameText } from '../l10n/frame-texts';
@@ -14,7 +14,7 @@ import {
   type IconData,
 } from './icon';
 import { kitHaptic, openOverlay, useOverlay, type OverlayHandle } from './overlay-host';
-import { useMounted } from './use-mounted';
+import { useSubmit, type Live } from './use-request';
 
 /* ------------------------------------------------------------------------------------------------
  * Opening sheets
@@ -441,20 +441,23 @@ function PickerSheet({
 /**
  * Asks for a date (between `first` and `last`, starting at `initial`) and then a time (starting at
  * the hour and minute of `initial`) with the platform's own pickers. Resolves with the chosen local
- * date-time (seconds zero), or `undefined` when either step is cancelled or the caller is gone
- * (`isMounted`), so the caller keeps its previous value.
+ * date-time (seconds zero), or `undefined` when either step is cancelled, so the caller keeps its
+ * previous value. With the caller's `live`, nothing more happens once the caller has gone: no time
+ * is asked and the promise stays unsettled.
  */
-export async function pickSheetDateTime(opts: { first: Date; initial: Date; last: Date; isMounted?: () => boolean }): Promise<Date | undefined> {
-  const alive = opts.isMounted ?? (() => true);
-  const date = await openOverlay<string>(
+export async function pickSheetDateTime(opts: { first: Date; initial: Date; last: Date; live?: Live }): Promise<Date | undefined> {
+  const live = opts.live ?? ((work) => Promise.resolve(work));
+  const date = await live(openOverlay<string>(
     (sheet) => <PickerSheet sheet={sheet} kind="date" initial={toDateInputValue(opts.initial)} min={toDateInputValue(opts.first)} max={toDateInputValue(opts.last)} />,
     { className: 'app-overlay-popup-plain' },
+  ));
+  if (!date) return undefined;
+  const time = await live(
+    openOverlay<string>((sheet) => <PickerSheet sheet={sheet} kind="time" initial={toTimeInputValue(opts.initial)} />, {
+      className: 'app-overlay-popup-plain',
+    }),
   );
-  if (!date || !alive()) return undefined;
-  const time = await openOverlay<string>((sheet) => <PickerSheet sheet={sheet} kind="time" initial={toTimeInputValue(opts.initial)} />, {
-    className: 'app-overlay-popup-plain',
-  });
-  if (!time || !alive()) return undefined;
+  if (!time) return undefined;
   return combineDateAndTime(date, time);
 }
 
@@ -556,41 +559,35 @@ export interface SheetSubmission {
 export function useSheetSubmission<R extends SheetReply>(options: SheetSubmissionOptions<R>): SheetSubmission {
   const s = useStrings();
   const sheet = useOverlay<boolean>();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const running = useRef(false);
   const opts = useRef(options);
-  opts.current = options;
+  useEffect(() => {
+    opts.current = options;
+  });
+
+  const submission = useSubmit(async () => {
+    const { send, onSuccess } = opts.current;
+    const reply = await send();
+    if (reply?.success === true) {
+      // A sheet dismissed while the request ran stays closed (its opener saw `undefined`).
+      if (sheet?.isOpen() ?? true) sheet?.close(true);
+      onSuccess?.(reply);
+      return;
+    }
+    return replyMessage(reply) ?? s('errorGeneric');
+  });
+  const { busy, error, run, setError } = submission;
 
   const submit = useCallback(async () => {
-    if (running.current) return;
-    const { required, send, onSuccess } = opts.current;
+    if (busy) return;
+    const { required } = opts.current;
     if (required && required().some(isMissingValue)) {
       setError(s('fillRequired'));
       return;
     }
-    running.current = true;
-    setBusy(true);
-    setError(undefined);
-    try {
-      const reply = await send();
-      if (reply?.success === true) {
-        // A sheet dismissed while the request ran stays closed (its opener saw `undefined`).
-        if (mounted() && (sheet?.isOpen() ?? true)) sheet?.close(true);
-        onSuccess?.(reply);
-        return;
-      }
-      if (mounted()) setError(replyMessage(reply) ?? s('errorGeneric'));
-    } catch {
-      if (mounted()) setError(s('errorGeneric'));
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
-  }, [s, sheet, mounted]);
+    await run();
+  }, [busy, run, s, setError]);
 
-  return { busy, error, submit, setError };
+  return { busy, error: error ?? undefined, submit, setError: (e) => setError(e ?? null) };
 }
 
 /** The brand accents callers pass to `AppFormSheet`. */

@@ -2,7 +2,7 @@ import { useRef, useState, type CSSProperties, type ReactNode, type TouchEvent }
 import { useFrameText } from '../l10n/frame-texts';
 import { AppSpinner } from './app-buttons';
 import { AppIcon, IconRefresh } from './icon';
-import { useMounted } from './use-mounted';
+import { useLive } from './use-request';
 
 /** Pull distance (CSS px, after damping) that starts a refresh when released. */
 export const PULL_TO_REFRESH_TRIGGER_PX = 72;
@@ -28,7 +28,7 @@ export interface PullToRefreshProps {
  */
 export function PullToRefresh({ onRefresh, children, disabled = false, className, style, label, testId }: PullToRefreshProps) {
   const f = useFrameText();
-  const mounted = useMounted();
+  const live = useLive();
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -37,15 +37,12 @@ export function PullToRefresh({ onRefresh, children, disabled = false, className
   const run = async () => {
     setRefreshing(true);
     try {
-      await onRefresh();
+      await live(onRefresh());
     } catch {
       /* the screen reports its own failures */
-    } finally {
-      if (mounted()) {
-        setRefreshing(false);
-        setPull(0);
-      }
     }
+    setRefreshing(false);
+    setPull(0);
   };
 
   const onTouchStart = (e: TouchEvent) => {

@@ -13,7 +13,10 @@ import { DrivingModeNotifier, drivingModeProvider } from '../../core/state/drivi
 import { dismissAllOverlays, OverlayHost } from '../../core/widgets/overlay-host';
 import { SnackBarHost } from '../../core/widgets/snack-bar';
 import { driverLocationPoolProvider } from '../../core/services/driver-location-pool';
+import { liveWhile } from '../../core/widgets/use-request';
 import { DrivingModeActions } from './driving-mode-actions';
+
+const onScreen = liveWhile(() => true);
 
 const s = (k: string) => (stringsHi as Record<string, string>)[k] ?? k;
 
@@ -69,7 +72,7 @@ test('one vehicle: no pick sheet, the confirmation names it, and the switch runs
   const t = await setup();
   let result!: Promise<boolean>;
   act(() => {
-    result = t.actions.activate(() => true, { vehicles: [{ id: 7, registrationNumber: 'MP09AB1234', vehicleType: 'innova' }] });
+    result = t.actions.activate(onScreen, { vehicles: [{ id: 7, registrationNumber: 'MP09AB1234', vehicleType: 'innova' }] });
   });
   const sheet = await screen.findByTestId('AppConfirmSheet');
   expect(screen.queryByTestId('DrivingModePickSheet')).not.toBeInTheDocument();
@@ -97,7 +100,7 @@ test.each([
   ['a failed fleet load without message', { success: false }, 'errorGeneric'],
 ])('vehicles are loaded when none are given; %s switches nothing', async (_case, owner, shown) => {
   const t = await setup({ owner });
-  expect(await t.actions.activate(() => true)).toBe(false);
+  expect(await t.actions.activate(onScreen)).toBe(false);
   expect(t.api.get).toHaveBeenCalledWith('/motor-owners/me');
   expect(await screen.findByText(s(shown))).toBeInTheDocument();
   expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument();
@@ -113,7 +116,7 @@ test('several vehicles: the pick sheet chooses; the reply label wins; a cancelle
   ];
   let first!: Promise<boolean>;
   act(() => {
-    first = t.actions.activate(() => true, { vehicles });
+    first = t.actions.activate(onScreen, { vehicles });
   });
   const pick = await screen.findByTestId('DrivingModePickSheet');
   await userEvent.click(within(pick).getByRole('button', { name: s('cancel') }));
@@ -121,7 +124,7 @@ test('several vehicles: the pick sheet chooses; the reply label wins; a cancelle
 
   let second!: Promise<boolean>;
   act(() => {
-    second = t.actions.activate(() => true, { vehicles });
+    second = t.actions.activate(onScreen, { vehicles });
   });
   await userEvent.click(within(await screen.findByTestId('DrivingModePickSheet')).getByRole('button', { name: /RJ14 · Taxi/ }));
   await confirm();
@@ -135,7 +138,7 @@ test('a refusal shows the message and leaves state, role and pool alone', async 
   const t = await setup({ activate: { success: false, message: 'Vehicle not found in your fleet.' } });
   let result!: Promise<boolean>;
   act(() => {
-    result = t.actions.activate(() => true, { vehicles: [{ id: 3, registrationNumber: 'A', vehicleType: 'AUTO' }] });
+    result = t.actions.activate(onScreen, { vehicles: [{ id: 3, registrationNumber: 'A', vehicleType: 'AUTO' }] });
   });
   await confirm();
   expect(await result).toBe(false);
@@ -152,7 +155,7 @@ test('deactivating removes the vehicle keys, returns to the owner role and stops
   expect(t.driving.getValue().active).toBe(true);
   let result!: Promise<boolean>;
   act(() => {
-    result = t.actions.deactivate(() => true);
+    result = t.actions.deactivate(onScreen);
   });
   await confirm();
   expect(await result).toBe(true);

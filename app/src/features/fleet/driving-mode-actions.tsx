@@ -12,6 +12,7 @@ import { showAppConfirm } from '../../core/widgets/app-confirm';
 import { AppFormSheet, showAppFormSheet } from '../../core/widgets/app-form-sheet';
 import { AppIcon, IconChevronRight, IconDirectionsCar, IconGarage, IconSpeed } from '../../core/widgets/icon';
 import { showSnackBar } from '../../core/widgets/snack-bar';
+import type { Live } from '../../core/widgets/use-request';
 
 export const DRIVING_BLUE = '#1E4D8C';
 export const DRIVING_YELLOW = '#F5C518';
@@ -65,12 +66,13 @@ function VehiclePickSheet({ vehicles, close, s }: { vehicles: JsonMap[]; close: 
 
 /**
  * Switching a motor owner into and out of driving mode. Built by the calling screen with its
- * container, router and strings; `isMounted` tells whether that screen is still shown.
+ * container, router and strings. A switch, once confirmed, completes even when the calling screen
+ * has gone (its `live`); only the closing message and the way home wait for the screen.
  */
 export class DrivingModeActions {
   constructor(private readonly deps: DrivingModeActionsDeps) {}
 
-  async activate(isMounted: () => boolean, opts: { vehicles?: readonly JsonMap[] } = {}): Promise<boolean> {
+  async activate(live: Live, opts: { vehicles?: readonly JsonMap[] } = {}): Promise<boolean> {
     const { container, router, s } = this.deps;
     const api = container.read(apiClientProvider);
     let list: unknown[] = [...(opts.vehicles ?? [])];
@@ -125,14 +127,13 @@ export class DrivingModeActions {
     } catch {
       // Driving mode is on even when the first position report fails.
     }
-    if (isMounted()) {
-      showSnackBar(s('drivingModeOn'));
-      router.go('/home');
-    }
+    await live(undefined);
+    showSnackBar(s('drivingModeOn'));
+    router.go('/home');
     return true;
   }
 
-  async deactivate(isMounted: () => boolean): Promise<boolean> {
+  async deactivate(live: Live): Promise<boolean> {
     const { container, router, s } = this.deps;
     const confirmed = await showAppConfirm({
       title: s('drivingModeExitTitle'),
@@ -156,10 +157,9 @@ export class DrivingModeActions {
     } catch {
       // Nothing to stop.
     }
-    if (isMounted()) {
-      showSnackBar(s('drivingModeOff'));
-      router.go('/home');
-    }
+    await live(undefined);
+    showSnackBar(s('drivingModeOff'));
+    router.go('/home');
     return true;
   }
 }

@@ -19,7 +19,6 @@ import {
   type IconData,
 } from '../../core/widgets/icon';
 import { hideSnackBar, showSnackBar } from '../../core/widgets/snack-bar';
-import { useMounted } from '../../core/widgets/use-mounted';
 import { byRole, shellRoleProvider } from '../../core/state/shell-role';
 import './shell.css';
 
@@ -77,7 +76,6 @@ export function MainShell({ branchIndex, goBranch, renderBranch }: ShellProps) {
   const s = useStrings();
   const router = useRouter();
   const container = useContainer();
-  const mounted = useMounted();
   const role = useWatch(useProvider(shellRoleProvider));
   const lastBackPress = useRef<number | null>(null);
 
@@ -87,10 +85,8 @@ export function MainShell({ branchIndex, goBranch, renderBranch }: ShellProps) {
     else if (step === 'home') goBranch(0);
     else if (step === 'hint') {
       lastBackPress.current = Date.now();
-      if (mounted()) {
-        hideSnackBar();
-        showSnackBar(s('pressBackAgain'), { duration: EXIT_BACK_WINDOW_MS });
-      }
+      hideSnackBar();
+      showSnackBar(s('pressBackAgain'), { duration: EXIT_BACK_WINDOW_MS });
     } else void appLifecycle.exitApp();
     return true;
   });

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { VelkColors } from '../../core/theme/theme';
+import { fixedTexts } from '../../core/l10n/fixed-texts';
 import { useStrings } from '../../core/l10n/app-strings';
 import { showSignedInLanguageSheet } from '../language/language-sheets';
 import { apiClientProvider } from '../../core/network/api-client';
@@ -42,12 +43,12 @@ import {
 } from '../../core/widgets/icon';
 import { PullToRefresh } from '../../core/widgets/pull-to-refresh';
 import { showSnackBar } from '../../core/widgets/snack-bar';
-import { useMounted } from '../../core/widgets/use-mounted';
+import { useLive, useLoad, useSubmit } from '../../core/widgets/use-request';
 import { BLOOD_GROUPS, isProviderOf, moreInitial, moreMobile, moreName, uploadContentType, uploadFileName } from './more-rules';
 import { fileBytes, scalePickedImage } from './photo-scale';
+import { useProfilePhoto } from './profile-photo';
 import './shell.css';
 import './more-screen.css';
-import { useObjectUrl } from '../../core/widgets/use-object-url';
 
 const AMBER = '#D97706';
 const RED = '#C41E2A';
@@ -127,105 +128,91 @@ export function MoreScreen() {
   const container = useContainer();
   const api = useProvider(apiClientProvider);
   const router = useRouter();
-  const mounted = useMounted();
+  const live = useLive();
 
-  const [loading, setLoading] = useState(true);
-  const [uploading, setUploading] = useState(false);
   const [isProvider, setIsProvider] = useState(false);
   const [me, setMe] = useState<JsonMap | null>(null);
-  const [photoBytes, setPhotoBytes] = useState<Uint8Array | null>(null);
+  const photo = useProfilePhoto(api);
+  const photoUrl = photo.url;
 
-  const load = useCallback(async () => {
+  const { loading, reload } = useLoad(async (live) => {
     try {
-      const reply = await api.get('/auth/me');
+      const reply = await live(api.get('/auth/me'));
       const data = isOk(reply) ? dataMap(reply) : null;
       if (data) {
-        if (mounted()) {
-          setMe({ ...data });
-          setIsProvider(isProviderOf(data));
-        }
-        if (data.hasProfilePhoto === true) {
-          const bytes = await api.getBytes();
-          if (bytes && bytes.length > 0 && mounted()) setPhotoBytes(bytes);
-        } else if (mounted()) setPhotoBytes(null);
+        setMe({ ...data });
+        setIsProvider(isProviderOf(data));
+        await photo.loadFor(live, data);
       }
     } catch {
       // The head shows its fallbacks; the menu works.
     }
-    if (mounted()) setLoading(false);
-  }, [api, mounted]);
+  });
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const photoUrl = useObjectUrl(photoBytes);
-
-  const pickPhoto = async () => {
-    if (uploading) return;
-    const source = await showAppFormSheet<ImageSource>((sheet) => (
-      <AppFormSheet title="Update photo" subtitle={s('tapToUpdatePhoto')} icon={IconPhotoCamera} accent={VelkColors.yellow} maxHeightFactor={0.92} testId="PhotoSourceSheet">
-        <div className="velk-more-picks">
-          <_MorePickTile icon={IconPhotoCamera} label="Camera" onTap={() => sheet.close('camera')} />
-          <_MorePickTile icon={IconPhotoLibrary} label="Gallery" onTap={() => sheet.close('gallery')} />
-          <AppGhostButton label={s('cancel')} onPressed={() => sheet.close()} />
-        </div>
-      </AppFormSheet>
-    ));
-    if (!source || !mounted()) return;
-    const picked = await files.pickImage(source);
-    if (!picked || !mounted()) return;
-    setUploading(true);
-    try {
-      const image = await scalePickedImage(picked);
-      const bytes = await fileBytes(image);
+  const upload = useSubmit(
+    async (live, picked: File) => {
+      const image = await live(scalePickedImage(picked));
+      const bytes = await live(fileBytes(image));
       const name = uploadFileName(image.name);
       const form = new FormData();
       form.append('file', new Blob([bytes], { type: uploadContentType(name) }), name);
-      const reply = await api.postMultipart('/auth/me/photo', form);
-      if (!mounted()) return;
-      if (isOk(reply)) {
-        setPhotoBytes(bytes);
-        const data = dataMap(reply);
-        setMe((old) => data ?? { ...(old ?? {}), hasProfilePhoto: true });
-        if (data) setIsProvider(isProviderOf(data));
-        showSnackBar(s('photoUpdated'));
-      } else {
-        showSnackBar(messageOf(reply, s));
-      }
-    } catch {
-      if (mounted()) showSnackBar(s('errorGeneric'));
-    } finally {
-      if (mounted()) setUploading(false);
-    }
+      const reply = await live(api.postMultipart('/auth/me/photo', form));
+      if (!isOk(reply)) return messageOf(reply, s);
+      photo.show(bytes);
+      const data = dataMap(reply);
+      setMe((old) => data ?? { ...(old ?? {}), hasProfilePhoto: true });
+      if (data) setIsProvider(isProviderOf(data));
+      showSnackBar(s('photoUpdated'));
+    },
+    { onError: (text) => showSnackBar(text) },
+  );
+  const uploading = upload.busy;
+
+  const pickPhoto = async () => {
+    if (uploading) return;
+    const source = await live(
+      showAppFormSheet<ImageSource>((sheet) => (
+        <AppFormSheet title={fixedTexts.updatePhoto} subtitle={s('tapToUpdatePhoto')} icon={IconPhotoCamera} accent={VelkColors.yellow} maxHeightFactor={0.92} testId="PhotoSourceSheet">
+          <div className="velk-more-picks">
+            <_MorePickTile icon={IconPhotoCamera} label={fixedTexts.photoCamera} onTap={() => sheet.close('camera')} />
+            <_MorePickTile icon={IconPhotoLibrary} label={fixedTexts.photoGallery} onTap={() => sheet.close('gallery')} />
+            <AppGhostButton label={s('cancel')} onPressed={() => sheet.close()} />
+          </div>
+        </AppFormSheet>
+      )),
+    );
+    if (!source) return;
+    // The spinner shows from the upload on, not while the phone's picker is open.
+    const picked = await live(files.pickImage(source));
+    if (picked) await upload.run(picked);
   };
+
+  const saveBloodGroup = useSubmit(
+    async (live, group: string) => {
+      const reply = await live(api.put('/auth/me/profile', { bloodGroup: group }));
+      if (!isOk(reply)) return messageOf(reply, s);
+      const data = dataMap(reply);
+      setMe((old) => data ?? { ...(old ?? {}), bloodGroup: group });
+      showSnackBar(s('bloodGroupUpdated'));
+    },
+    { onError: (text) => showSnackBar(text) },
+  );
 
   const pickBloodGroup = async () => {
     const current = me && me.bloodGroup !== undefined && me.bloodGroup !== null ? String(me.bloodGroup) : null;
-    const group = await showAppFormSheet<string>((sheet) => (
-      <AppFormSheet title={s('selectBloodGroup')} icon={IconWaterDrop} accent={RED} maxHeightFactor={0.92} testId="BloodGroupSheet">
-        <div className="velk-more-picks">
-          {BLOOD_GROUPS.map((g) => (
-            <_MorePickTile key={g} icon={IconWaterDrop} label={g} selected={g === current} onTap={() => sheet.close(g)} />
-          ))}
-          <AppGhostButton label={s('cancel')} onPressed={() => sheet.close()} />
-        </div>
-      </AppFormSheet>
-    ));
-    if (!group || !mounted()) return;
-    try {
-      const reply = await api.put('/auth/me/profile', { bloodGroup: group });
-      if (!mounted()) return;
-      if (isOk(reply)) {
-        const data = dataMap(reply);
-        setMe((old) => data ?? { ...(old ?? {}), bloodGroup: group });
-        showSnackBar(s('bloodGroupUpdated'));
-      } else {
-        showSnackBar(messageOf(reply, s));
-      }
-    } catch {
-      if (mounted()) showSnackBar(s('errorGeneric'));
-    }
+    const group = await live(
+      showAppFormSheet<string>((sheet) => (
+        <AppFormSheet title={s('selectBloodGroup')} icon={IconWaterDrop} accent={RED} maxHeightFactor={0.92} testId="BloodGroupSheet">
+          <div className="velk-more-picks">
+            {BLOOD_GROUPS.map((g) => (
+              <_MorePickTile key={g} icon={IconWaterDrop} label={g} selected={g === current} onTap={() => sheet.close(g)} />
+            ))}
+            <AppGhostButton label={s('cancel')} onPressed={() => sheet.close()} />
+          </div>
+        </AppFormSheet>
+      )),
+    );
+    if (group) await saveBloodGroup.run(group);
   };
 
   const openLanguage = () => void showSignedInLanguageSheet(container, 'more');
@@ -242,8 +229,8 @@ export function MoreScreen() {
     // The service ends the session too; signing out on the phone never waits for it.
     const refreshToken = await api.refreshToken().catch(() => null);
     if (refreshToken) void api.post('/auth/logout', { refreshToken }).catch(() => undefined);
-    await api.clearTokens();
-    if (mounted()) router.go('/login');
+    await live(api.clearTokens());
+    router.go('/login');
   };
 
   if (loading) {
@@ -326,7 +313,7 @@ export function MoreScreen() {
 
   return (
     <div data-testid="MoreScreen" className="app-page velk-more">
-      <PullToRefresh onRefresh={load} label={s('navMore')} style={{ minHeight: '100dvh' }}>
+      <PullToRefresh onRefresh={reload} label={s('navMore')} style={{ minHeight: '100dvh' }}>
         <div className="velk-more-head">
           <h1 className="velk-more-head__title">{s('navMore')}</h1>
           <button
@@ -378,7 +365,7 @@ export function MoreScreen() {
           </div>
 
           <footer className="velk-more-footer">
-            <div>VELK · All India</div>
+            <div>{fixedTexts.moreFooterBrand}</div>
             <div>{s('footerTagline')}</div>
           </footer>
         </div>

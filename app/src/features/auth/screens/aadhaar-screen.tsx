@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { backReg } from '../../../core/navigation/auth-nav';
@@ -9,7 +9,7 @@ import { useProvider } from '../../../core/state/container';
 import { AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
 import { AppIcon, IconBadge, IconFingerprint, IconVerified } from '../../../core/widgets/icon';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLoad, useSubmit, type Live } from '../../../core/widgets/use-request';
 import { PremiumCard } from '../widgets/onboarding-widgets';
 import { AADHAAR_LENGTH, aadhaarDetailRows, aadhaarDigits, OTP_MAX_LENGTH, otpLongEnough } from '../aadhaar-rules';
 
@@ -20,13 +20,9 @@ export function AadhaarScreen() {
   const s = useStrings();
   const api = useProvider(apiClientProvider);
   const router = useRouter();
-  const mounted = useMounted();
 
-  const [checking, setChecking] = useState(true);
   const [verified, setVerified] = useState(false);
   const [otpSent, setOtpSent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [sessionId, setSessionId] = useState<string | null>(null);
   const [verifiedDetails, setVerifiedDetails] = useState<JsonMap | null>(null);
   const [me, setMe] = useState<JsonMap | null>(null);
@@ -35,24 +31,18 @@ export function AadhaarScreen() {
 
   const isVerified = verified || verifiedDetails !== null;
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const reply = await api.get('/auth/me');
-        const data = dataMap(reply);
-        if (mounted() && isOk(reply) && data) {
-          setMe({ ...data });
-          setVerified(data.aadhaarVerified === true);
-        }
-      } catch {
-        // An unreadable status leaves the screen unverified; the member can still send an OTP.
-      } finally {
-        if (mounted()) setChecking(false);
+  const { loading: checking } = useLoad(async (live) => {
+    try {
+      const reply = await live(api.get('/auth/me'));
+      const data = dataMap(reply);
+      if (isOk(reply) && data) {
+        setMe({ ...data });
+        setVerified(data.aadhaarVerified === true);
       }
-    })();
-    // Runs once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    } catch {
+      // An unreadable status leaves the screen unverified; the member can still send an OTP.
+    }
+  });
 
   const back = () => {
     if (isVerified) router.go('/home');
@@ -63,56 +53,47 @@ export function AadhaarScreen() {
     return true;
   });
 
-  const sendOtp = async () => {
+  /** Asks for the OTP of the typed number. */
+  const requestOtp = async (live: Live, digits: string) => {
+    const reply = await live(api.post('/kyc/okyc/initiate', { aadhaarNumber: digits }));
+    const data = dataMap(reply);
+    if (!isOk(reply) || !data) return messageOf(reply, s);
+    setSessionId(data.sessionId === undefined || data.sessionId === null ? null : String(data.sessionId));
+    setOtpSent(true);
+    setOtp('');
+  };
+
+  /** Checks the OTP; the verified details replace the form. */
+  const checkOtp = async (live: Live, digits: string, code: string) => {
+    const reply = await live(api.post('/kyc/okyc/verify', { aadhaarNumber: digits, otp: code, sessionId }));
+    const data = dataMap(reply);
+    if (!isOk(reply) || !data) return messageOf(reply, s);
+    setVerifiedDetails({ ...data });
+    setVerified(true);
+  };
+
+  // One request at a time, one error line: sending and checking share the flag and the text.
+  const submit = useSubmit((live, step: 'send' | 'verify', digits: string, code: string) =>
+    step === 'send' ? requestOtp(live, digits) : checkOtp(live, digits, code),
+  );
+  const { busy, error, setError } = submit;
+
+  const sendOtp = () => {
     const digits = aadhaarDigits(aadhaar);
     if (digits.length !== AADHAAR_LENGTH) {
       setError(s('invalidAadhaar'));
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      const reply = await api.post('/kyc/okyc/initiate', { aadhaarNumber: digits });
-      if (!mounted()) return;
-      const data = dataMap(reply);
-      if (isOk(reply) && data) {
-        setSessionId(data.sessionId === undefined || data.sessionId === null ? null : String(data.sessionId));
-        setOtpSent(true);
-        setOtp('');
-      } else {
-        setError(messageOf(reply, s));
-      }
-    } catch {
-      if (mounted()) setError(s('errorGeneric'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    void submit.run('send', digits, '');
   };
 
-  const verifyOtp = async () => {
-    const digits = aadhaarDigits(aadhaar);
+  const verifyOtp = () => {
     const code = otp.trim();
     if (!otpLongEnough(code)) {
       setError(s('enterOtp'));
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      const reply = await api.post('/kyc/okyc/verify', { aadhaarNumber: digits, otp: code, sessionId });
-      if (!mounted()) return;
-      const data = dataMap(reply);
-      if (isOk(reply) && data) {
-        setVerifiedDetails({ ...data });
-        setVerified(true);
-      } else {
-        setError(messageOf(reply, s));
-      }
-    } catch {
-      if (mounted()) setError(s('errorGeneric'));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+    void submit.run('verify', aadhaarDigits(aadhaar), code);
   };
 
   const changeNumber = () => {
@@ -217,13 +198,13 @@ export function AadhaarScreen() {
               <AppPrimaryButton label={s('continue')} onPressed={() => router.go('/home')} testId="AadhaarContinueButton" />
             ) : otpSent ? (
               <>
-                <AppPrimaryButton label={s('verifyAadhaar')} busy={busy} onPressed={() => void verifyOtp()} testId="VerifyAadhaarButton" />
+                <AppPrimaryButton label={s('verifyAadhaar')} busy={busy} onPressed={verifyOtp} testId="VerifyAadhaarButton" />
                 <button type="button" className="app-btn app-btn-text" style={{ marginTop: 10 }} disabled={busy} onClick={changeNumber}>
                   {s('changeAadhaar')}
                 </button>
               </>
             ) : (
-              <AppPrimaryButton label={s('sendAadhaarOtp')} busy={busy} onPressed={() => void sendOtp()} testId="SendAadhaarOtpButton" />
+              <AppPrimaryButton label={s('sendAadhaarOtp')} busy={busy} onPressed={sendOtp} testId="SendAadhaarOtpButton" />
             )}
           </footer>
         </>

@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { LanguagePickerButton } from '../../language/language-picker-button';
@@ -11,7 +11,7 @@ import { useProvider } from '../../../core/state/container';
 import { useWatch } from '../../../core/state/observable';
 import { AppPrimaryButton } from '../../../core/widgets/app-buttons';
 import { AppErrorBox } from '../../../core/widgets/app-form-sheet';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useSubmit } from '../../../core/widgets/use-request';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
 import { isKnownUser, isValidMobile, MOBILE_LENGTH, mobileDigits } from '../registration-rules';
 
@@ -22,41 +22,26 @@ export function LoginScreen() {
   const locale = useWatch(useProvider(localeProvider));
   const { openSignIn } = useLanguageSheets();
   const router = useRouter();
-  const mounted = useMounted();
   const fieldId = useId();
 
   const [mobile, setMobile] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [invalid, setInvalid] = useState(false);
-  // Guards against a second press landing before the disabled button is drawn.
-  const inFlight = useRef(false);
 
-  const sendOtp = async () => {
-    if (inFlight.current) return;
+  const request = useSubmit(async (live, number: string) => {
+    const reply = await live(api.post('/auth/otp/request', { mobile: number }));
+    if (!isOk(reply)) return messageOf(reply, s);
+    router.push('/otp', { mobile: number, isNewUser: !isKnownUser(reply) });
+  });
+
+  const sendOtp = () => {
+    if (request.busy) return;
     const number = mobile.trim();
     if (!isValidMobile(number)) {
       setInvalid(true);
       return;
     }
     setInvalid(false);
-    inFlight.current = true;
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await api.post('/auth/otp/request', { mobile: number });
-      if (!mounted()) return;
-      if (isOk(reply)) {
-        router.push('/otp', { mobile: number, isNewUser: !isKnownUser(reply) });
-      } else {
-        setError(messageOf(reply, s));
-      }
-    } catch {
-      if (mounted()) setError(s('errorGeneric'));
-    } finally {
-      inFlight.current = false;
-      if (mounted()) setLoading(false);
-    }
+    void request.run(number);
   };
 
   return (
@@ -78,9 +63,9 @@ export function LoginScreen() {
         <p className="text-body-small text-muted" style={{ margin: '0 0 16px' }}>
           {s('mobileHint')}
         </p>
-        {error !== null && (
+        {request.error !== null && (
           <div style={{ marginBottom: 14 }}>
-            <AppErrorBox error={error} />
+            <AppErrorBox error={request.error} />
           </div>
         )}
         <div className="app-field" data-floating="" style={invalid ? { borderColor: VelkColors.error } : undefined}>
@@ -104,7 +89,7 @@ export function LoginScreen() {
               aria-describedby={invalid ? `${fieldId}-error` : undefined}
               onChange={(e) => setMobile(mobileDigits(e.target.value))}
               onKeyDown={(e) => {
-                if (e.key === 'Enter') void sendOtp();
+                if (e.key === 'Enter') sendOtp();
               }}
               data-testid="MobileField"
             />
@@ -116,7 +101,7 @@ export function LoginScreen() {
           </p>
         )}
         <div style={{ marginTop: 24 }}>
-          <AppPrimaryButton label={s('sendOtp')} busy={loading} onPressed={() => void sendOtp()} testId="SendOtpButton" />
+          <AppPrimaryButton label={s('sendOtp')} busy={request.busy} onPressed={sendOtp} testId="SendOtpButton" />
         </div>
       </main>
     </div>

@@ -14,7 +14,7 @@ import { AppOutlineButton, AppPrimaryButton } from '../../../core/widgets/app-bu
 import { AppErrorBox, AppSheetDropdown, AppSheetTextField } from '../../../core/widgets/app-form-sheet';
 import { AppIconButton, AppTopBar } from '../../../core/widgets/app-top-bar';
 import { AppIcon, IconAdd, IconDelete, IconInfo, IconMyLocation } from '../../../core/widgets/icon';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLive, useLoad, useSubmit } from '../../../core/widgets/use-request';
 import { PENDING_ROLE_KEY, shellRoleProvider } from '../../../core/state/shell-role';
 import {
   addFleetVehicle,
@@ -45,7 +45,7 @@ export function OnboardingFormScreen() {
   const location = useProvider(locationServiceProvider);
   const shellRole = useProvider(shellRoleProvider);
   const router = useRouter();
-  const mounted = useMounted();
+  const live = useLive();
 
   const [form, setForm] = useState<RegistrationForm>(() => emptyRegistrationForm('DRIVER'));
   const [roleReady, setRoleReady] = useState(false);
@@ -55,10 +55,7 @@ export function OnboardingFormScreen() {
   const [categories, setCategories] = useState<Choice[]>([]);
   const [stateId, setStateId] = useState<number | null>(null);
   const [districtId, setDistrictId] = useState<number | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const [locating, setLocating] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const inFlight = useRef(false);
   // Set once the service has stored the registration: a retry after a failed follow-up step must
   // not register a second time (the service would refuse it as a duplicate).
   const registered = useRef(false);
@@ -72,36 +69,31 @@ export function OnboardingFormScreen() {
   const update = (patch: Partial<RegistrationForm>) => setForm((f) => ({ ...f, ...patch }));
   const role = form.role;
 
-  useEffect(() => {
-    void (async () => {
-      let stored: string | null = null;
-      try {
-        stored = await preferences.getString(PENDING_ROLE_KEY);
-      } catch {
-        // An unreadable store leaves the driver's form.
-      }
-      const r = formRole(stored);
-      if (!mounted()) return;
-      setForm((f) => ({ ...f, role: r }));
-      setRoleReady(true);
-      try {
-        const reply = await api.get('/organization/states');
-        if (mounted() && isOk(reply)) setStates(choicesOf(dataList(reply)));
-        if (r === 'SERVICE_PROVIDER') {
-          const cats = await api.get('/service-provider-categories');
-          if (mounted() && isOk(cats)) {
-            const list = choicesOf(dataList(cats));
-            setCategories(list);
-            if (list.length > 0) setForm((f) => ({ ...f, categoryId: list[0]!.id }));
-          }
+  useLoad(async (live) => {
+    let stored: string | null = null;
+    try {
+      stored = await live(preferences.getString(PENDING_ROLE_KEY));
+    } catch {
+      // An unreadable store leaves the driver's form.
+    }
+    const r = formRole(stored);
+    setForm((f) => ({ ...f, role: r }));
+    setRoleReady(true);
+    try {
+      const reply = await live(api.get('/organization/states'));
+      if (isOk(reply)) setStates(choicesOf(dataList(reply)));
+      if (r === 'SERVICE_PROVIDER') {
+        const cats = await live(api.get('/service-provider-categories'));
+        if (isOk(cats)) {
+          const list = choicesOf(dataList(cats));
+          setCategories(list);
+          if (list.length > 0) setForm((f) => ({ ...f, categoryId: list[0]!.id }));
         }
-      } catch {
-        // The lists stay as far as they were loaded.
       }
-    })();
-    // Runs once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    } catch {
+      // The lists stay as far as they were loaded.
+    }
+  });
 
   const back = () => backReg(router, '/role');
   useBackHandler(() => {
@@ -112,8 +104,8 @@ export function OnboardingFormScreen() {
   const pickState = async (id: number) => {
     setStateId(id);
     try {
-      const reply = await api.get(`/organization/states/${id}/districts`);
-      if (!mounted() || !isOk(reply)) return;
+      const reply = await live(api.get(`/organization/states/${id}/districts`));
+      if (!isOk(reply)) return;
       setDistricts(choicesOf(dataList(reply)));
       setDistrictId(null);
       setAreas([]);
@@ -126,8 +118,8 @@ export function OnboardingFormScreen() {
   const pickDistrict = async (id: number) => {
     setDistrictId(id);
     try {
-      const reply = await api.get(`/organization/districts/${id}/areas`);
-      if (!mounted() || !isOk(reply)) return;
+      const reply = await live(api.get(`/organization/districts/${id}/areas`));
+      if (!isOk(reply)) return;
       const list = choicesOf(dataList(reply));
       setAreas(list);
       update({ areaId: list.length > 0 ? list[0]!.id : null });
@@ -148,49 +140,47 @@ export function OnboardingFormScreen() {
 
   const removeVehicle = (index: number) => setForm((f) => ({ ...f, vehicles: f.vehicles.filter((_, i) => i !== index) }));
 
-  const captureShopLocation = async () => {
-    setLocating(true);
-    setMessage(null);
-    try {
-      const pos = await location.current();
-      if (!mounted()) return;
+  const locate = useSubmit(
+    async (live) => {
+      const pos = await live(location.current());
       update({ latitude: pos.lat, longitude: pos.lng });
       if (pos.approximate) setMessage(s('locationApproxShort'));
-    } finally {
-      if (mounted()) setLocating(false);
-    }
+    },
+    { onError: setMessage },
+  );
+  const locating = locate.busy;
+  const captureShopLocation = () => {
+    setMessage(null);
+    return locate.run();
   };
 
-  const submit = async () => {
-    if (inFlight.current) return;
+  const send = useSubmit(
+    async (live, form: RegistrationForm) => {
+      if (!registered.current) {
+        const reply = await api.post(registerPath(form.role), registrationBody(form));
+        if (!isOk(reply)) return messageOf(reply, s);
+        registered.current = true;
+      }
+      // Once registered, the language and the role are kept even when the member has left the form.
+      const language = languageToSend(await preferences.getString(LOCALE_PREF_KEY), await preferences.getString(LEGACY_LOCALE_PREF_KEY));
+      await api.put('/kyc/language', { language });
+      await shellRole.loaded;
+      await live(shellRole.setRole(form.role));
+      pushReg(router, '/membership');
+    },
+    { onError: setMessage },
+  );
+  const submitting = send.busy;
+
+  const submit = () => {
+    if (send.busy) return;
     const problem = registrationProblem(form);
     if (problem !== null) {
       setMessage(s(problem));
       return;
     }
-    inFlight.current = true;
-    setSubmitting(true);
     setMessage(null);
-    try {
-      if (!registered.current) {
-        const reply = await api.post(registerPath(form.role), registrationBody(form));
-        if (!isOk(reply)) {
-          if (mounted()) setMessage(messageOf(reply, s));
-          return;
-        }
-        registered.current = true;
-      }
-      const language = languageToSend(await preferences.getString(LOCALE_PREF_KEY), await preferences.getString(LEGACY_LOCALE_PREF_KEY));
-      await api.put('/kyc/language', { language });
-      await shellRole.loaded;
-      await shellRole.setRole(form.role);
-      if (mounted()) pushReg(router, '/membership');
-    } catch {
-      if (mounted()) setMessage(s('errorGeneric'));
-    } finally {
-      inFlight.current = false;
-      if (mounted()) setSubmitting(false);
-    }
+    void send.run(form);
   };
 
   const isProvider = role === 'SERVICE_PROVIDER';
@@ -295,7 +285,7 @@ export function OnboardingFormScreen() {
           {roleReady && (
             <>
               <AppSheetTextField label={s('referral')} value={form.referral} onChange={(t) => update({ referral: t })} maxLength={40} testId="ReferralField" />
-              <AppPrimaryButton label={s('submit')} busy={submitting} onPressed={() => void submit()} testId="SubmitRegistrationButton" />
+              <AppPrimaryButton label={s('submit')} busy={submitting} onPressed={submit} testId="SubmitRegistrationButton" />
             </>
           )}
         </div>

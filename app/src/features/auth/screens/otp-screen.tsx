@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { backReg, goAfterAuth } from '../../../core/navigation/auth-nav';
@@ -10,7 +10,7 @@ import { shellRoleProvider } from '../../../core/state/shell-role';
 import { AppPrimaryButton } from '../../../core/widgets/app-buttons';
 import { AppErrorBox } from '../../../core/widgets/app-form-sheet';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useSubmit } from '../../../core/widgets/use-request';
 import { DEVICE_ID, isOtpComplete, OTP_LENGTH, otpDigits, readVerifyReply } from '../registration-rules';
 import { OnboardingTimeline } from '../widgets/onboarding-widgets';
 
@@ -25,40 +25,28 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
   const api = useProvider(apiClientProvider);
   const shellRole = useProvider(shellRoleProvider);
   const router = useRouter();
-  const mounted = useMounted();
   const fieldId = useId();
 
   const [otp, setOtp] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const inFlight = useRef(false);
 
-  const verify = async () => {
-    if (inFlight.current) return;
+  const check = useSubmit(async (live, code: string) => {
+    const reply = await api.post('/auth/otp/verify', { mobile, otp: code, deviceId: DEVICE_ID });
+    const outcome = readVerifyReply(reply);
+    if (outcome.kind !== 'signedIn') return outcome.kind === 'refused' ? messageOf(reply, s) : s('errorGeneric');
+    // The session is kept even when the screen has gone meanwhile; only the routing waits for it.
+    await api.saveTokens(outcome.accessToken, outcome.refreshToken);
+    await live(shellRole.adoptServerRole(outcome.user).catch(() => undefined));
+    goAfterAuth(router, outcome.user);
+  });
+
+  const verify = () => {
+    if (check.busy) return;
     const code = otp.trim();
     if (!isOtpComplete(code)) {
-      setMessage(s('enterOtp'));
+      check.setError(s('enterOtp'));
       return;
     }
-    inFlight.current = true;
-    setLoading(true);
-    setMessage(null);
-    try {
-      const reply = await api.post('/auth/otp/verify', { mobile, otp: code, deviceId: DEVICE_ID });
-      const outcome = readVerifyReply(reply);
-      if (outcome.kind === 'signedIn') {
-        await api.saveTokens(outcome.accessToken, outcome.refreshToken);
-        await shellRole.adoptServerRole(outcome.user).catch(() => undefined);
-        if (mounted()) goAfterAuth(router, outcome.user);
-      } else if (mounted()) {
-        setMessage(outcome.kind === 'refused' ? messageOf(reply, s) : s('errorGeneric'));
-      }
-    } catch {
-      if (mounted()) setMessage(s('errorGeneric'));
-    } finally {
-      inFlight.current = false;
-      if (mounted()) setLoading(false);
-    }
+    void check.run(code);
   };
 
   return (
@@ -80,9 +68,9 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
         <p className="text-body-small text-muted" style={{ margin: '0 0 20px' }}>
           {s('otpSent')} +91 {mobile}
         </p>
-        {message !== null && (
+        {check.error !== null && (
           <div style={{ marginBottom: 14 }}>
-            <AppErrorBox error={message} />
+            <AppErrorBox error={check.error} />
           </div>
         )}
         <div className="app-field" data-floating="">
@@ -99,7 +87,7 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
             value={otp}
             onChange={(e) => setOtp(otpDigits(e.target.value))}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') void verify();
+              if (e.key === 'Enter') verify();
             }}
             style={{ textAlign: 'center', fontSize: 26, fontWeight: 800, letterSpacing: '0.5em' }}
             data-testid="OtpField"
@@ -107,7 +95,7 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
         </div>
       </main>
       <footer style={{ padding: '8px 24px 24px' }}>
-        <AppPrimaryButton label={s('verifyOtp')} busy={loading} onPressed={() => void verify()} testId="VerifyOtpButton" />
+        <AppPrimaryButton label={s('verifyOtp')} busy={check.busy} onPressed={verify} testId="VerifyOtpButton" />
       </footer>
     </div>
   );

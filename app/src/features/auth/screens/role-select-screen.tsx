@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { useFrameText } from '../../../core/l10n/frame-texts';
 import { backReg, pushReg } from '../../../core/navigation/auth-nav';
@@ -8,7 +7,7 @@ import { useProvider } from '../../../core/state/container';
 import { IconAirportShuttle, IconArrowBack, IconBuild, IconLocalTaxi, type IconData } from '../../../core/widgets/icon';
 import { AppIconButton } from '../../../core/widgets/app-top-bar';
 import { showSnackBar } from '../../../core/widgets/snack-bar';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useSubmit } from '../../../core/widgets/use-request';
 import { PENDING_ROLE_KEY, shellRoleProvider } from '../../../core/state/shell-role';
 import { OnboardingTimeline, ROLE_CARD_LOOKS, RoleCard } from '../widgets/onboarding-widgets';
 
@@ -23,9 +22,7 @@ export function RoleSelectScreen() {
   const s = useStrings();
   const f = useFrameText();
   const router = useRouter();
-  const mounted = useMounted();
   const shellRole = useProvider(shellRoleProvider);
-  const busy = useRef(false);
 
   const back = () => backReg(router, '/login');
   useBackHandler(() => {
@@ -33,21 +30,17 @@ export function RoleSelectScreen() {
     return true;
   });
 
-  const select = async (role: string) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
+  const choose = useSubmit(
+    async (live, role: string) => {
       await preferences.setString(PENDING_ROLE_KEY, role);
       // The shell's display role is written through its holder so a live shell follows at once.
       await shellRole.loaded;
-      await shellRole.setRole(role);
-      if (mounted()) pushReg(router, '/onboarding');
-    } catch {
-      if (mounted()) showSnackBar(s('errorGeneric'));
-    } finally {
-      busy.current = false;
-    }
-  };
+      await live(shellRole.setRole(role));
+      pushReg(router, '/onboarding');
+    },
+    { onError: (text) => showSnackBar(text) },
+  );
+  const select = (role: string) => choose.run(role);
 
   return (
     <div data-testid="RoleSelectScreen" className="app-page" style={{ display: 'flex', flexDirection: 'column' }}>

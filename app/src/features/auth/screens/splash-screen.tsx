@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { localeProvider } from '../../../core/l10n/locale-controller';
 import { goAfterAuth } from '../../../core/navigation/auth-nav';
 import { useRouter } from '../../../core/navigation/hooks';
@@ -7,7 +6,7 @@ import { apiClientProvider, type ApiClient } from '../../../core/network/api-cli
 import { useContainer } from '../../../core/state/container';
 import { shellRoleProvider } from '../../../core/state/shell-role';
 import { AppSpinner } from '../../../core/widgets/app-buttons';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLoad, type Live } from '../../../core/widgets/use-request';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
 
 export const SPLASH_PAUSE_MS = 900;
@@ -16,7 +15,8 @@ export interface BootDeps {
   api: Pick<ApiClient, 'accessToken' | 'refreshSession' | 'get'>;
   setLocale(code: string): Promise<void>;
   router: Router;
-  mounted(): boolean;
+  /** the splash's lifetime: no routing once it has gone */
+  live: Live;
   pause?(ms: number): Promise<void>;
   /** Lets the shell take the member's role when the phone holds none; failures are ignored. */
   adoptRole?(user: Record<string, unknown>): Promise<void>;
@@ -25,17 +25,16 @@ export interface BootDeps {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Decides where a start lands: the stored session routes a known user, anything else ends on "/login". */
-export async function boot({ api, setLocale, router, mounted, pause = wait, adoptRole }: BootDeps): Promise<void> {
-  const toLogin = () => {
-    if (mounted()) router.go('/login');
+export async function boot({ api, setLocale, router, live, pause = wait, adoptRole }: BootDeps): Promise<void> {
+  const toLogin = async () => {
+    await live(undefined);
+    router.go('/login');
   };
   try {
     await pause(SPLASH_PAUSE_MS);
-    const token = await api.accessToken();
-    if (!mounted()) return;
+    const token = await live(api.accessToken());
     if (!token) {
-      const renewed = await api.refreshSession();
-      if (!mounted()) return;
+      const renewed = await live(api.refreshSession());
       if (!renewed) {
         router.go('/login');
         return;
@@ -47,35 +46,33 @@ export async function boot({ api, setLocale, router, mounted, pause = wait, adop
       const user = reply.data as Record<string, unknown>;
       const lang = user.preferredLanguage;
       if (lang !== undefined && lang !== null && typeof lang !== 'string') {
-        toLogin();
+        await toLogin();
         return;
       }
+      // The member's language and role are taken even when the splash has gone meanwhile.
       if (typeof lang === 'string') await setLocale(lang);
-      await adoptRole?.(user).catch(() => undefined);
-      if (mounted()) goAfterAuth(router, user);
+      await live(adoptRole?.(user).catch(() => undefined));
+      goAfterAuth(router, user);
       return;
     }
-    toLogin();
+    await toLogin();
   } catch {
-    toLogin();
+    await toLogin();
   }
 }
 
 export function SplashScreen() {
   const container = useContainer();
   const router = useRouter();
-  const mounted = useMounted();
-  useEffect(() => {
-    void boot({
+  useLoad((live) =>
+    boot({
       api: container.read(apiClientProvider),
       setLocale: (code) => container.read(localeProvider).setLocale(code),
       router,
-      mounted,
+      live,
       adoptRole: (user) => container.read(shellRoleProvider).adoptServerRole(user),
-    });
-    // boot runs once, when the screen is created
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    }),
+  );
   return (
     <main
       data-testid="SplashScreen"

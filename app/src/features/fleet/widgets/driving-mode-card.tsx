@@ -6,7 +6,7 @@ import { useProvider } from '../../../core/state/container';
 import { drivingModeProvider, type DrivingModeState } from '../../../core/state/driving-mode';
 import { useWatch } from '../../../core/state/observable';
 import { AppIcon, IconDirectionsCar, IconGarage, IconPlayArrow, IconSpeed } from '../../../core/widgets/icon';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useSubmit } from '../../../core/widgets/use-request';
 
 const BLUE = '#1E4D8C';
 
@@ -33,18 +33,14 @@ export interface DrivingModeCardProps {
 /** The fleet screen's first card: driving mode's state and its switch. */
 export function DrivingModeCard({ profile, vehicles, onActivate, onDeactivate }: DrivingModeCardProps) {
   const s = useStrings();
-  const mounted = useMounted();
   const state = useWatch(useProvider(drivingModeProvider));
-  const [busy, setBusy] = useState(false);
   const { active, label } = drivingCardView(profile, vehicles, state);
-  const run = async (action: () => Promise<unknown> | void) => {
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  };
+  // The actions show their own messages; the card only holds the switch while one runs.
+  const toggle = useSubmit(async (live, action: () => Promise<unknown> | void) => {
+    await live(action());
+  });
+  const busy = toggle.busy;
+  const run = (action: () => Promise<unknown> | void) => toggle.run(action);
   const fg = active ? '#fff' : '#0A0A0A';
   return (
     <div

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import QRCode from 'qrcode';
 import { branding } from '../../../core/theme/branding';
 import { withOpacity } from '../../../core/theme/theme';
@@ -14,7 +14,7 @@ import { useWatch } from '../../../core/state/observable';
 import { AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
 import { AppIcon, IconArrowBack, IconContentCopy, IconQrCode } from '../../../core/widgets/icon';
 import { showSnackBar } from '../../../core/widgets/snack-bar';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLive, useLoad } from '../../../core/widgets/use-request';
 import { DISPLAY_ROLE_KEY, PENDING_ROLE_KEY } from '../../../core/state/shell-role';
 import {
   cardAddress,
@@ -27,7 +27,7 @@ import {
   fmtDate,
 } from '../digital-id-rules';
 import { CardColors, _PhysicalIdCard } from '../widgets/physical-id-card';
-import { useObjectUrl } from '../../../core/widgets/use-object-url';
+import { useProfilePhoto } from '../../shell/profile-photo';
 import { useFrameText } from '../../../core/l10n/frame-texts';
 
 const hindi = new AppStrings('hi');
@@ -133,54 +133,43 @@ export function DigitalIdScreen() {
   const frame = useFrameText();
   const api = useProvider(apiClientProvider);
   const router = useRouter();
-  const mounted = useMounted();
+  const live = useLive();
   const orientation = useWatch(appLifecycle.orientation);
   const landscape = orientation === 'landscape';
 
-  const [loading, setLoading] = useState(true);
   const [role, setRole] = useState('DRIVER');
   const [card, setCard] = useState<JsonMap | null>(null);
-  const [photoBytes, setPhotoBytes] = useState<Uint8Array | null>(null);
+  const photo = useProfilePhoto(api);
+  const photoUrl = photo.url;
 
-  const load = useCallback(async () => {
+  const { loading } = useLoad(async (live) => {
     try {
-      const r = await storedRole();
-      if (mounted()) setRole(r);
+      setRole(await live(storedRole()));
     } catch {
       // The driver's designation stays.
     }
     try {
-      const reply = await api.get('/digital-id/me');
+      const reply = await live(api.get('/digital-id/me'));
       const data = isOk(reply) ? dataMap(reply) : null;
-      if (data && mounted()) {
+      if (data) {
         setCard({ ...data });
-        if (data.hasProfilePhoto === true) {
-          const bytes = await api.getBytes();
-          if (bytes && bytes.length > 0 && mounted()) setPhotoBytes(bytes);
-        }
+        await photo.loadFor(live, data);
       }
     } catch {
       // Whatever was loaded stays; a missing card shows the unavailable notice.
     }
-    if (mounted()) setLoading(false);
-  }, [api, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const photoUrl = useObjectUrl(photoBytes);
+  });
 
   const back = () => (router.canPop() ? router.pop() : router.go('/home'));
   const buyPlan = () => router.push('/membership');
   const copyId = async () => {
     const number = card && card.membershipNumber !== undefined && card.membershipNumber !== null ? String(card.membershipNumber) : '—';
     try {
-      await clipboard.writeText(number);
+      await live(clipboard.writeText(number));
     } catch {
       // The snack bar still confirms: the member can read the number off the card.
     }
-    if (mounted()) showSnackBar(s('idCopied'));
+    showSnackBar(s('idCopied'));
   };
 
   const idCard = (isLandscape: boolean) => {

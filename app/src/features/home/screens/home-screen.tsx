@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { fill, useStrings } from '../../../core/l10n/app-strings';
 import { showSignedInLanguageSheet } from '../../language/language-sheets';
 import { apiClientProvider } from '../../../core/network/api-client';
@@ -36,7 +36,7 @@ import {
   type IconData,
 } from '../../../core/widgets/icon';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLive, useLoad, type Live } from '../../../core/widgets/use-request';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
 import { DISPLAY_ROLE_KEY, shellRoleProvider } from '../../../core/state/shell-role';
 import {
@@ -87,11 +87,10 @@ export function HomeScreen() {
   const container = useContainer();
   const api = useProvider(apiClientProvider);
   const router = useRouter();
-  const mounted = useMounted();
+  const live = useLive();
   const watchedRole = useWatch(useProvider(shellRoleProvider));
   const driving = useWatch(useProvider(drivingModeProvider));
 
-  const [loading, setLoading] = useState(true);
   const [role, setRole] = useState('DRIVER');
   const [me, setMe] = useState<JsonMap | null>(null);
   const [membership, setMembership] = useState<JsonMap | null>(null);
@@ -106,18 +105,18 @@ export function HomeScreen() {
 
   const actions = useMemo(() => new DrivingModeActions({ container, router, s }), [container, router, s]);
 
-  const maybeMembershipPrompt = useCallback(async () => {
-    if (!mounted() || !membershipKnownRef.current) return;
+  /** The day's renewal or expiry prompt, once the page is drawn. */
+  const maybeMembershipPrompt = async (live: Live) => {
+    if (!membershipKnownRef.current) return;
     const now = new Date();
     const today = localDay(now);
     const prompt = membershipPromptFor(membershipRef.current, now);
     if (prompt.kind === 'none') return;
-    if ((await preferences.getString(prompt.dayKey)) === today) return;
-    await preferences.setString(prompt.dayKey, today);
-    if (!mounted()) return;
-    const confirmed =
+    if ((await live(preferences.getString(prompt.dayKey))) === today) return;
+    await live(preferences.setString(prompt.dayKey, today));
+    const confirmed = await live(
       prompt.kind === 'renew'
-        ? await showAppConfirm({
+        ? showAppConfirm({
             title: s('renewMembershipTitle'),
             message: s('renewMembershipBody'),
             confirmLabel: s('renewNow'),
@@ -125,78 +124,67 @@ export function HomeScreen() {
             icon: IconWorkspacePremium,
             accent: SAFFRON,
           })
-        : await showAppConfirm({
+        : showAppConfirm({
             title: s('membershipExpiringTitle'),
             message: fill(s('membershipExpiringBody'), { n: prompt.days }),
             confirmLabel: s('renewNow'),
             cancelLabel: s('later'),
             icon: IconSchedule,
             accent: SAFFRON,
-          });
-    if (confirmed && mounted()) router.push('/membership');
-  }, [mounted, router, s]);
+          }),
+    );
+    if (confirmed) router.push('/membership');
+  };
 
-  const load = useCallback(async () => {
+  const { loading, reload } = useLoad(async (live) => {
     try {
-      const storedRole = (await preferences.getString(DISPLAY_ROLE_KEY)) ?? 'DRIVER';
-      if (mounted()) setRole(storedRole);
+      setRole((await live(preferences.getString(DISPLAY_ROLE_KEY))) ?? 'DRIVER');
 
-      const meReply = await api.get('/auth/me');
+      const meReply = await live(api.get('/auth/me'));
       if (isOk(meReply) && meReply.data !== undefined && meReply.data !== null) {
         if (!isJsonMap(meReply.data)) throw new Error('member record is not an object');
-        if (mounted()) setMe({ ...meReply.data });
+        setMe({ ...meReply.data });
       }
 
-      const mReply = await api.get('/memberships/me');
+      const mReply = await live(api.get('/memberships/me'));
       const m = isOk(mReply) ? dataMap(mReply) : null;
       if (isOk(mReply) && mReply.data !== undefined && mReply.data !== null && !m) throw new Error('membership is not an object');
       membershipRef.current = m;
       membershipKnownRef.current = isOk(mReply);
-      if (mounted()) setMembership(m);
+      setMembership(m);
 
-      const sReply = await api.get('/sos/active');
+      const sReply = await live(api.get('/sos/active'));
       const sos = isOk(sReply) ? dataMap(sReply) : null;
       if (isOk(sReply) && sReply.data !== undefined && sReply.data !== null && !sos) throw new Error('SOS record is not an object');
-      if (mounted()) setActiveSos(sos);
+      setActiveSos(sos);
 
       try {
-        const nReply = await api.get('/news');
-        if (isOk(nReply) && Array.isArray(nReply.data)) {
-          const items = nReply.data.filter(isJsonMap).slice(0, 3);
-          if (mounted()) setNews(items);
-        }
+        const nReply = await live(api.get('/news'));
+        if (isOk(nReply) && Array.isArray(nReply.data)) setNews(nReply.data.filter(isJsonMap).slice(0, 3));
       } catch {
-        if (mounted()) setNews([]);
+        setNews([]);
       }
 
       try {
-        const hReply = await api.get('/helplines');
-        if (isOk(hReply) && Array.isArray(hReply.data)) {
-          const items = hReply.data.filter(isJsonMap);
-          if (mounted()) setHelplines(items);
-        }
+        const hReply = await live(api.get('/helplines'));
+        if (isOk(hReply) && Array.isArray(hReply.data)) setHelplines(hReply.data.filter(isJsonMap));
       } catch {
-        if (mounted()) setHelplines([]);
+        setHelplines([]);
       }
 
       try {
         const pool = container.read(driverLocationPoolProvider);
         pool.start();
-        await pool.ping({ force: true });
+        await live(pool.ping({ force: true }));
       } catch {
         // Live location is best effort.
       }
     } catch {
       // The page shows what was loaded so far.
     }
-    if (!mounted()) return;
-    setLoading(false);
-    requestAnimationFrame(() => void maybeMembershipPrompt().catch(() => {}));
-  }, [api, container, maybeMembershipPrompt, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    // The load ends here and the page is drawn; the prompt comes after that frame.
+    requestAnimationFrame(() => void maybeMembershipPrompt(live).catch(() => {}));
+  });
 
   const openLanguage = () => void showSignedInLanguageSheet(container, 'home');
   const name = homeName(me, role, s);
@@ -242,7 +230,7 @@ export function HomeScreen() {
         <AppIconButton icon={IconNotifications} label={s('notifications')} onPressed={() => router.push('/notifications')} testId="HomeNotifications" />
         <AppIconButton icon={IconLanguage} label={s('language')} onPressed={openLanguage} testId="HomeLanguage" />
       </header>
-      <PullToRefresh onRefresh={load} label={s('navHome')} style={{ minHeight: 'calc(100dvh - 56px)' }}>
+      <PullToRefresh onRefresh={reload} label={s('navHome')} style={{ minHeight: 'calc(100dvh - 56px)' }}>
         <SoftPadding top={12} bottom={8}>
           <div className="velk-home__greeting">{greeting}</div>
           <div className="velk-home__name" data-testid="HomeName">
@@ -292,7 +280,7 @@ export function HomeScreen() {
 
         {driving.active && (
           <SoftPadding bottom={10}>
-            <button type="button" className="velk-home-driving" data-testid="DrivingModeBanner" onClick={() => void actions.deactivate(mounted)}>
+            <button type="button" className="velk-home-driving" data-testid="DrivingModeBanner" onClick={() => void actions.deactivate(live)}>
               <AppIcon icon={IconSpeed} size={26} />
               <span className="velk-home-driving__text">
                 <span className="velk-home-driving__title">{s('drivingModeBanner')}</span>
@@ -305,7 +293,7 @@ export function HomeScreen() {
 
         {isOwner && !driving.active && (
           <SoftPadding bottom={10}>
-            <button type="button" className="velk-home-activate" data-testid="DrivingModeActivate" onClick={() => void actions.activate(mounted)}>
+            <button type="button" className="velk-home-activate" data-testid="DrivingModeActivate" onClick={() => void actions.activate(live)}>
               <AppIcon icon={IconSpeed} size={22} />
               {s('drivingModeActivate')}
             </button>

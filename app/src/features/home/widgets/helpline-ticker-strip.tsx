@@ -3,7 +3,6 @@ import { useStrings } from '../../../core/l10n/app-strings';
 import type { JsonMap } from '../../../core/network/envelope';
 import { launcher } from '../../../core/platform/launcher';
 import { AppIcon, IconCall } from '../../../core/widgets/icon';
-import { useMounted } from '../../../core/widgets/use-mounted';
 
 /** One tick of the drift. */
 export const HELPLINE_TICK_MS = 40;
@@ -34,7 +33,6 @@ export function nextTickerOffset(offset: number, max: number): number {
 /** The union's helpline numbers drifting sideways like a news ticker; a tap on one dials it. */
 export function HelplineTickerStrip({ helplines }: { helplines: readonly JsonMap[] }) {
   const s = useStrings();
-  const mounted = useMounted();
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const offset = useRef(0);
@@ -52,7 +50,6 @@ export function HelplineTickerStrip({ helplines }: { helplines: readonly JsonMap
     timer.current = null;
     if (count === 0) return;
     timer.current = setInterval(() => {
-      if (!mounted()) return;
       const v = viewport.current;
       const t = track.current;
       if (!v || !t) return;
@@ -63,7 +60,7 @@ export function HelplineTickerStrip({ helplines }: { helplines: readonly JsonMap
       // Moved outside React: a tick never re-renders the strip.
       t.style.transform = `translate3d(${-next.toFixed(2)}px, 0, 0)`;
     }, HELPLINE_TICK_MS);
-  }, [count, mounted]);
+  }, [count]);
 
   // Started after the first frame, and again whenever the number of entries changes.
   useEffect(() => {

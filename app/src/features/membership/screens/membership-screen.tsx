@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
+import { fixedTexts } from '../../../core/l10n/fixed-texts';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { pushReg } from '../../../core/navigation/auth-nav';
 import { useBackHandler, useRouter } from '../../../core/navigation/hooks';
@@ -11,7 +12,7 @@ import { AppOutlineButton, AppPrimaryButton, AppSpinner } from '../../../core/wi
 import { showAppConfirm } from '../../../core/widgets/app-confirm';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { AppIcon, IconCardMembership, IconFlashOn, IconLock } from '../../../core/widgets/icon';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLive, useLoad, useSubmit, type Live } from '../../../core/widgets/use-request';
 import {
   afterPurchaseRoute,
   amountOf,
@@ -33,69 +34,45 @@ export function MembershipScreen() {
   const api = useProvider(apiClientProvider);
   const checkout = useProvider(razorpayCheckoutProvider);
   const router = useRouter();
-  const mounted = useMounted();
+  const live = useLive();
 
   const [plans, setPlans] = useState<JsonMap[]>([]);
   const [myMembership, setMyMembership] = useState<JsonMap | null>(null);
   const [me, setMe] = useState<JsonMap | null>(null);
   const [selectedPlanId, setSelectedPlanId] = useState<number | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [buying, setBuying] = useState(false);
   const [razorpayEnabled, setRazorpayEnabled] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const [loadMessage, setLoadMessage] = useState<string | null>(null);
   const [coupon, setCoupon] = useState('');
   const errorBox = useRef<HTMLDivElement>(null);
-
-  // The error box sits above the plans while the buy button is at the bottom: on a short phone the
-  // member would not see why nothing happened, so a new message scrolls into view.
-  useEffect(() => {
-    if (message !== null) errorBox.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [message]);
 
   const active = myMembership?.status === 'ACTIVE';
   const aadhaarRequired = me?.aadhaarRequired === true;
 
-  useEffect(() => {
-    void (async () => {
-      setLoading(true);
-      setMessage(null);
-      try {
-        let ok = true;
-        try {
-          const meReply = await api.get('/auth/me');
-          if (!mounted()) return;
-          const meData = dataMap(meReply);
-          if (isOk(meReply) && meData) setMe({ ...meData });
-          const mine = await api.get('/memberships/me');
-          if (!mounted()) return;
-          const mineData = dataMap(mine);
-          if (isOk(mine) && mineData) setMyMembership({ ...mineData });
-          const planReply = await api.get('/memberships/plans');
-          if (!mounted()) return;
-          if (isOk(planReply) && Array.isArray(planReply.data)) {
-            const list = dataList(planReply);
-            setPlans(list);
-            if (list.length > 0) setSelectedPlanId(Math.trunc(amountOf(list[0].id)));
-          }
-        } catch {
-          ok = false;
-          if (mounted()) setMessage(s('errorGeneric'));
-        }
-        if (ok) {
-          try {
-            const cfg = await api.get('/memberships/payment-config');
-            if (mounted() && isOk(cfg) && isJsonMap(cfg.data)) setRazorpayEnabled(cfg.data.razorpayEnabled === true);
-          } catch {
-            if (mounted()) setRazorpayEnabled(false);
-          }
-        }
-      } finally {
-        if (mounted()) setLoading(false);
+  const { loading } = useLoad(async (live) => {
+    try {
+      const meReply = await live(api.get('/auth/me'));
+      const meData = dataMap(meReply);
+      if (isOk(meReply) && meData) setMe({ ...meData });
+      const mine = await live(api.get('/memberships/me'));
+      const mineData = dataMap(mine);
+      if (isOk(mine) && mineData) setMyMembership({ ...mineData });
+      const planReply = await live(api.get('/memberships/plans'));
+      if (isOk(planReply) && Array.isArray(planReply.data)) {
+        const list = dataList(planReply);
+        setPlans(list);
+        if (list.length > 0) setSelectedPlanId(Math.trunc(amountOf(list[0].id)));
       }
-    })();
-    // Loads once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    } catch {
+      setLoadMessage(s('errorGeneric'));
+      return;
+    }
+    try {
+      const cfg = await live(api.get('/memberships/payment-config'));
+      if (isOk(cfg) && isJsonMap(cfg.data)) setRazorpayEnabled(cfg.data.razorpayEnabled === true);
+    } catch {
+      setRazorpayEnabled(false);
+    }
+  });
 
   const back = () => {
     if (router.canPop()) router.pop();
@@ -107,46 +84,24 @@ export function MembershipScreen() {
   });
 
   /** Routes on after an activated purchase: home when Aadhaar is verified, else the Aadhaar screen. */
-  const afterSuccess = async () => {
-    const reply = await api.get('/auth/me');
+  const afterSuccess = async (live: Live) => {
+    const reply = await live(api.get('/auth/me'));
     const user = isOk(reply) ? (dataMap(reply) ?? {}) : {};
-    if (!mounted()) return;
     const route = afterPurchaseRoute(user);
     if ('go' in route) router.go(route.go);
     else pushReg(router, route.push);
   };
 
-  const buy = async () => {
-    if (selectedPlanId === null) return;
-    const planId = selectedPlanId;
-    const confirmed = await showAppConfirm({
-      title: s('buyConfirmTitle'),
-      message: s('buyConfirmBody'),
-      confirmLabel: s('buyPlan'),
-      icon: IconCardMembership,
-      accent: VelkColors.yellow,
-    });
-    if (!confirmed || !mounted()) return;
-    setBuying(true);
-    setMessage(null);
+  const purchase = useSubmit(async (live, planId: number) => {
+    const reply = await live(api.post('/memberships/purchase', purchaseBody(planId, coupon)));
+    const data = dataMap(reply);
+    if (!isOk(reply) || !data) return messageOf(reply, s);
+    if (paymentModeOf(data) !== 'RAZORPAY') return afterSuccess(live);
+    const order = razorpayOrderOf(data);
+    if (!order) return s('errorGeneric');
+    let paid;
     try {
-      const reply = await api.post('/memberships/purchase', purchaseBody(planId, coupon));
-      if (!mounted()) return;
-      const data = dataMap(reply);
-      if (!isOk(reply) || !data) {
-        setMessage(messageOf(reply, s));
-        return;
-      }
-      if (paymentModeOf(data) !== 'RAZORPAY') {
-        await afterSuccess();
-        return;
-      }
-      const order = razorpayOrderOf(data);
-      if (!order) {
-        setMessage(s('errorGeneric'));
-        return;
-      }
-      const paid = await checkout.open({
+      paid = await checkout.open({
         amountPaise: order.amountPaise,
         currency: order.currency,
         description: s('membershipTitle'),
@@ -155,21 +110,46 @@ export function MembershipScreen() {
         prefillContact: order.prefillContact,
         prefillName: order.prefillName,
       });
-      // Money has been taken: the server hears of it even if the member has left the screen.
-      const verified = await api.post('/memberships/payments/verify', {
+    } catch (err) {
+      if (err instanceof RazorpayCheckoutException) return err.message;
+      throw err;
+    }
+    // Money has been taken: the server hears of it even if the member has left the screen.
+    const verified = await live(
+      api.post('/memberships/payments/verify', {
         paymentId: order.paymentId,
         razorpayOrderId: paid.razorpayOrderId,
         razorpayPaymentId: paid.razorpayPaymentId,
         razorpaySignature: paid.razorpaySignature,
-      });
-      if (!mounted()) return;
-      if (isOk(verified)) await afterSuccess();
-      else setMessage(messageOf(verified, s));
-    } catch (err) {
-      if (mounted()) setMessage(err instanceof RazorpayCheckoutException ? err.message : s('errorGeneric'));
-    } finally {
-      if (mounted()) setBuying(false);
-    }
+      }),
+    );
+    if (!isOk(verified)) return messageOf(verified, s);
+    return afterSuccess(live);
+  });
+  const buying = purchase.busy;
+  const message = purchase.error ?? loadMessage;
+
+  // The error box sits above the plans while the buy button is at the bottom: on a short phone the
+  // member would not see why nothing happened, so a new message scrolls into view.
+  useEffect(() => {
+    if (message !== null) errorBox.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [message]);
+
+  const buy = async () => {
+    if (selectedPlanId === null) return;
+    const planId = selectedPlanId;
+    const confirmed = await live(
+      showAppConfirm({
+        title: s('buyConfirmTitle'),
+        message: s('buyConfirmBody'),
+        confirmLabel: s('buyPlan'),
+        icon: IconCardMembership,
+        accent: VelkColors.yellow,
+      }),
+    );
+    if (!confirmed) return;
+    setLoadMessage(null);
+    await purchase.run(planId);
   };
 
   return (
@@ -187,12 +167,12 @@ export function MembershipScreen() {
           {razorpayEnabled ? (
             <div style={{ ...bannerStyle, background: '#ECFDF5', color: '#047857' }} data-testid="PaymentModeBanner">
               <AppIcon icon={IconLock} size={20} />
-              <span>Secure Razorpay checkout (UPI / card / netbanking)</span>
+              <span>{fixedTexts.paymentModeRazorpay}</span>
             </div>
           ) : (
             <div style={{ ...bannerStyle, background: VelkColors.paleYellow, color: '#7A5B00' }} data-testid="PaymentModeBanner">
               <AppIcon icon={IconFlashOn} size={20} />
-              <span>Instant activate — payment gateway not configured</span>
+              <span>{fixedTexts.paymentModeDirect}</span>
             </div>
           )}
           {active ? (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { useRouter } from '../../../core/navigation/hooks';
@@ -9,7 +9,7 @@ import { AppSpinner } from '../../../core/widgets/app-buttons';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { AppIcon, IconPayments } from '../../../core/widgets/icon';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLoad } from '../../../core/widgets/use-request';
 import { paymentAmountText, paymentLine } from '../membership-rules';
 
 const PAGE_BG = '#F7F8FA';
@@ -19,39 +19,29 @@ export function PaymentHistoryScreen() {
   const s = useStrings();
   const api = useProvider(apiClientProvider);
   const router = useRouter();
-  const mounted = useMounted();
   const [payments, setPayments] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setMessage(null);
-    try {
-      const reply = await api.get('/memberships/payments/me');
-      if (!mounted()) return;
-      if (isOk(reply) && Array.isArray(reply.data)) {
-        setPayments(dataList(reply));
-      } else {
-        setPayments([]);
-        const m = isJsonMap(reply) ? reply.message : undefined;
-        setMessage(m === undefined || m === null ? null : String(m));
-      }
-    } catch {
-      if (mounted()) {
+  // Every load, a pull to refresh too, shows the spinner.
+  const { loading, reload } = useLoad(
+    async (live) => {
+      setMessage(null);
+      try {
+        const reply = await live(api.get('/memberships/payments/me'));
+        if (isOk(reply) && Array.isArray(reply.data)) {
+          setPayments(dataList(reply));
+        } else {
+          setPayments([]);
+          const m = isJsonMap(reply) ? reply.message : undefined;
+          setMessage(m === undefined || m === null ? null : String(m));
+        }
+      } catch {
         setMessage(s('errorGeneric'));
         setPayments([]);
       }
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  }, [api, mounted, s]);
-
-  useEffect(() => {
-    void load();
-    // Loads once on creation; later loads come from pulling the list down.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    { spinnerOnReload: true },
+  );
 
   return (
     <div data-testid="PaymentHistoryScreen" className="app-page" style={{ background: PAGE_BG, display: 'flex', flexDirection: 'column', height: '100dvh' }}>
@@ -62,7 +52,7 @@ export function PaymentHistoryScreen() {
           <AppSpinner color={VelkColors.yellow} label={s('paymentHistory')} />
         </div>
       ) : (
-        <PullToRefresh onRefresh={load} label={s('paymentHistory')} style={{ flex: 1 }}>
+        <PullToRefresh onRefresh={reload} label={s('paymentHistory')} style={{ flex: 1 }}>
           <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10, minHeight: '60dvh' }}>
             {message !== null ? (
               <p className="text-error" role="alert" style={{ margin: 0, fontWeight: 700 }}>
