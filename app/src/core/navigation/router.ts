@@ -174,6 +174,8 @@ export function parseOtpExtra(extra: RouteExtra): OtpParams {
 export interface CreateRouterOptions {
   /** where the router starts; "/" by default */
   initialLocation?: string;
+  /** what the first page carries (as `push` would give it) */
+  initialExtra?: RouteExtra;
 }
 
 /** A fresh router. The app uses `appRouter`; tests make their own. */
@@ -195,7 +197,7 @@ export function createRouter(options: CreateRouterOptions = {}): Router {
   const initial = (): RouterState => {
     const location = options.initialLocation ?? '/';
     const b = branchIndexOf(location);
-    return { stack: [b >= 0 ? shell(b, location) : page(location)] };
+    return { stack: [b >= 0 ? shell(b, location) : page(location, options.initialExtra)] };
   };
 
   let state: RouterState = initial();

@@ -1,31 +1,14 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { LocaleController, localeProvider } from '../../../core/l10n/locale-controller';
 import { handleBack } from '../../../core/navigation/back';
-import { RouterContext } from '../../../core/navigation/hooks';
-import { createRouter } from '../../../core/navigation/router';
-import { ApiClient, apiClientProvider } from '../../../core/network/api-client';
-import { createFakePreferences } from '../../../core/platform/preferences';
-import { createFakeSecureStorage } from '../../../core/platform/secure-storage';
-import { Container, ContainerScope } from '../../../core/state/container';
-import { AadhaarScreen } from './aadhaar-screen';
-
-const BASE = 'http://api.test/api/v1';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  cleanup();
-  server.resetHandlers();
-});
-afterAll(() => server.close());
+import { API_BASE as BASE, renderScreen } from '../../../test/render-screen';
 
 type Json = Record<string, unknown>;
 
 async function open(o: { me?: Json; initiate?: (n: number) => Json; verify?: (body: Json) => Json } = {}) {
   const calls = { initiate: [] as Json[], verify: [] as Json[] };
-  server.use(
+  const handlers = [
     http.get(`${BASE}/auth/me`, () => HttpResponse.json({ success: true, data: o.me ?? { aadhaarVerified: false } })),
     http.post(`${BASE}/kyc/okyc/initiate`, async ({ request }) => {
       calls.initiate.push((await request.json()) as Json);
@@ -36,18 +19,8 @@ async function open(o: { me?: Json; initiate?: (n: number) => Json; verify?: (bo
       calls.verify.push(body);
       return HttpResponse.json(o.verify ? o.verify(body) : { success: true, data: { name: 'Ramesh Kumar', dateOfBirth: '1986-04-12', gender: 'null', state: 'Madhya Pradesh', district: '', pincode: 462001, address: 'Bhopal' } });
     }),
-  );
-  const locale = new LocaleController(createFakePreferences());
-  await locale.setLocale('en');
-  const api = new ApiClient({ baseUrl: BASE, secureStorage: createFakeSecureStorage({ access_token: 'tok' }), preferences: createFakePreferences() });
-  const router = createRouter({ initialLocation: '/aadhaar' });
-  render(
-    <RouterContext.Provider value={router}>
-      <ContainerScope container={new Container([[apiClientProvider, api], [localeProvider, locale]])}>
-        <AadhaarScreen />
-      </ContainerScope>
-    </RouterContext.Provider>,
-  );
+  ];
+  const { router } = await renderScreen('/aadhaar', { handlers });
   await screen.findByText('Aadhaar Verification', { selector: 'h1' });
   return { calls, router };
 }

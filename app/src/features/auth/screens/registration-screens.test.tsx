@@ -1,19 +1,10 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { LocaleController, localeProvider } from '../../../core/l10n/locale-controller';
 import { handleBack } from '../../../core/navigation/back';
-import { RouterContext } from '../../../core/navigation/hooks';
-import { createRouter, type Router } from '../../../core/navigation/router';
-import { ApiClient, apiClientProvider } from '../../../core/network/api-client';
 import { createFakePreferences } from '../../../core/platform/preferences';
-import { createFakeSecureStorage } from '../../../core/platform/secure-storage';
 import { locationServiceProvider, type PositionResult } from '../../../core/services/location-service';
-import { Container, ContainerScope } from '../../../core/state/container';
-import { ShellRoleNotifier, shellRoleProvider } from '../../../core/state/shell-role';
-import { OnboardingFormScreen } from './onboarding-form-screen';
-import { RoleSelectScreen } from './role-select-screen';
+import { API_BASE as BASE, renderScreen, server } from '../../../test/render-screen';
 
 const fakes = vi.hoisted(() => ({ prefs: null as unknown as ReturnType<typeof createFakePreferences> }));
 vi.mock('../../../core/platform/preferences', async (orig) => {
@@ -22,48 +13,21 @@ vi.mock('../../../core/platform/preferences', async (orig) => {
   return { ...m, preferences: fakes.prefs };
 });
 
-const BASE = 'http://api.test/api/v1';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => fakes.prefs.data.clear());
-afterEach(() => {
-  cleanup();
-  server.resetHandlers();
-});
-afterAll(() => server.close());
 
 type Json = Record<string, unknown>;
 
-async function mount(ui: React.ReactNode, router: Router, o: { position?: PositionResult } = {}) {
-  const locale = new LocaleController(createFakePreferences());
-  await locale.setLocale('en');
-  const api = new ApiClient({ baseUrl: BASE, secureStorage: createFakeSecureStorage({ access_token: 'tok' }), preferences: createFakePreferences() });
-  const shellRole = new ShellRoleNotifier(fakes.prefs);
+/** Opens `path` (over `from`) with the stored preferences the screens read and a phone position. */
+async function mount(path: string, o: { from?: string; position?: PositionResult } = {}) {
   const location = { current: vi.fn(async () => o.position ?? { approximate: false, lat: 23.1234567, lng: 77.7654321 }) };
-  render(
-    <RouterContext.Provider value={router}>
-      <ContainerScope
-        container={
-          new Container([
-            [apiClientProvider, api],
-            [localeProvider, locale],
-            [shellRoleProvider, shellRole],
-            [locationServiceProvider, location],
-          ])
-        }
-      >
-        {ui}
-      </ContainerScope>
-    </RouterContext.Provider>,
-  );
-  return { shellRole, location };
+  const opened = await renderScreen(path, { from: o.from, preferences: fakes.prefs, provide: [[locationServiceProvider, location]] });
+  return { ...opened, location };
 }
 
 describe('RoleSelectScreen', () => {
   test('tapping the driver card stores the role under both keys and opens the form', async () => {
     fakes.prefs.data.set('pending_role', 'MOTOR_OWNER');
-    const router = createRouter({ initialLocation: '/role' });
-    const { shellRole } = await mount(<RoleSelectScreen />, router);
+    const { router, shellRole } = await mount('/role');
     const cards = screen.getAllByRole('button').filter((b) => b.classList.contains('premium-card'));
     expect(cards.map((c) => c.getAttribute('data-testid'))).toEqual(['RoleCard-MOTOR_OWNER', 'RoleCard-DRIVER', 'RoleCard-SERVICE_PROVIDER']);
     await userEvent.click(screen.getByRole('button', { name: /^Driver\./ }));
@@ -74,14 +38,11 @@ describe('RoleSelectScreen', () => {
   });
 
   test('reached after sign-in, back goes to "/login"; reached by push, back pops', async () => {
-    const router = createRouter({ initialLocation: '/role' });
-    await mount(<RoleSelectScreen />, router);
+    const { router } = await mount('/role');
     act(() => handleBack(router));
     expect(router.currentLocation).toBe('/login');
     cleanup();
-    const pushed = createRouter({ initialLocation: '/home' });
-    pushed.push('/role');
-    await mount(<RoleSelectScreen />, pushed);
+    const { router: pushed } = await mount('/role', { from: '/home' });
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(pushed.currentLocation).toBe('/home');
   });
@@ -127,11 +88,9 @@ function service(o: { register?: (path: string, body: Json) => Json | Response; 
 async function openForm(role: string | null, o: Parameters<typeof service>[0] & { position?: PositionResult } = {}) {
   if (role) fakes.prefs.data.set('pending_role', role);
   const seen = service(o);
-  const router = createRouter({ initialLocation: '/role' });
-  router.push('/onboarding');
-  const mounted = await mount(<OnboardingFormScreen />, router, o);
+  const mounted = await mount('/onboarding', { from: '/role', position: o.position });
   await screen.findByRole('option', { name: 'Madhya Pradesh' });
-  return { seen, router, ...mounted };
+  return { seen, ...mounted };
 }
 
 async function pickBranch(state = 'Madhya Pradesh', district = 'Bhopal') {
@@ -146,7 +105,7 @@ const errorBox = () => screen.findByRole('alert');
 describe('OnboardingFormScreen', () => {
   test('a driver picks a district, its first area is preselected, and the registration leads to "/membership"', async () => {
     const { seen, router, shellRole } = await openForm('DRIVER');
-    expect(screen.getByTestId('OnboardingTimeline')).toHaveAttribute('data-current', '2');
+    expect(within(screen.getByTestId('OnboardingFormScreen')).getByTestId('OnboardingTimeline')).toHaveAttribute('data-current', '2');
     await submit();
     expect(await errorBox()).toHaveTextContent('Please select an area');
     await pickBranch();
@@ -284,9 +243,8 @@ describe('OnboardingFormScreen', () => {
     act(() => handleBack(router));
     expect(router.currentLocation).toBe('/role');
     cleanup();
-    const alone = createRouter({ initialLocation: '/onboarding' });
     service();
-    await mount(<OnboardingFormScreen />, alone);
+    const { router: alone } = await mount('/onboarding');
     await screen.findByRole('option', { name: 'Madhya Pradesh' });
     await userEvent.click(within(screen.getByTestId('OnboardingFormScreen')).getAllByRole('button', { name: 'Back' })[0]!);
     expect(alone.currentLocation).toBe('/role');

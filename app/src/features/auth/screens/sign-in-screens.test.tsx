@@ -1,39 +1,14 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { LocaleController, localeProvider } from '../../../core/l10n/locale-controller';
-import { RouterContext } from '../../../core/navigation/hooks';
-import { createRouter, type Router } from '../../../core/navigation/router';
-import { ApiClient, apiClientProvider } from '../../../core/network/api-client';
-import { createFakePreferences } from '../../../core/platform/preferences';
-import { createFakeSecureStorage } from '../../../core/platform/secure-storage';
-import { Container, ContainerScope } from '../../../core/state/container';
-import { LoginScreen } from './login-screen';
-import { OtpScreen } from './otp-screen';
-
-const BASE = 'http://api.test/api/v1';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  cleanup();
-  server.resetHandlers();
-});
-afterAll(() => server.close());
+import type { RouteExtra } from '../../../core/navigation/router';
+import { API_BASE as BASE, renderScreen, server } from '../../../test/render-screen';
 
 type Json = Record<string, unknown>;
 
-async function mount(ui: React.ReactNode, router: Router, language = 'en') {
-  const locale = new LocaleController(createFakePreferences());
-  await locale.setLocale(language);
-  const secure = createFakeSecureStorage();
-  const api = new ApiClient({ baseUrl: BASE, secureStorage: secure, preferences: createFakePreferences() });
-  render(
-    <RouterContext.Provider value={router}>
-      <ContainerScope container={new Container([[apiClientProvider, api], [localeProvider, locale]])}>{ui}</ContainerScope>
-    </RouterContext.Provider>,
-  );
-  return { secure };
+/** Opens the login or OTP screen of a member who is not signed in yet. */
+function mount(path: '/login' | '/otp', o: { extra?: RouteExtra; from?: string; language?: string } = {}) {
+  return renderScreen(path, { tokens: {}, ...o });
 }
 
 /** Answers "/auth/otp/request" with `reply` (after `gate`, when given) and records the bodies. */
@@ -55,7 +30,7 @@ describe('LoginScreen', () => {
 
   test.each(['5876543210', '987654321'])('%s is refused on the phone and nothing is sent', async (number) => {
     const bodies = otpRequest({ success: true });
-    await mount(<LoginScreen />, createRouter({ initialLocation: '/login' }));
+    await mount('/login');
     await userEvent.type(field(), number);
     await send();
     expect(screen.getByText('Enter a valid 10-digit mobile')).toBeInTheDocument();
@@ -68,8 +43,7 @@ describe('LoginScreen', () => {
     [{ success: true }, true],
   ])('a reply %j opens the OTP screen with isNewUser %s over the login screen', async (reply, isNewUser) => {
     const bodies = otpRequest(reply);
-    const router = createRouter({ initialLocation: '/login' });
-    await mount(<LoginScreen />, router);
+    const { router } = await mount('/login');
     await userEvent.type(field(), '98765 43210');
     await send();
     await waitFor(() => expect(router.currentLocation).toBe('/otp'));
@@ -81,8 +55,7 @@ describe('LoginScreen', () => {
   test('two quick presses send one request; the button is disabled meanwhile', async () => {
     let open!: () => void;
     const bodies = otpRequest({ success: true }, new Promise<void>((r) => (open = r)));
-    const router = createRouter({ initialLocation: '/login' });
-    await mount(<LoginScreen />, router);
+    const { router } = await mount('/login');
     await userEvent.type(field(), '9876543210');
     const button = screen.getByRole('button', { name: 'Send OTP' });
     await userEvent.dblClick(button);
@@ -95,8 +68,7 @@ describe('LoginScreen', () => {
 
   test('a refusal shows the service message in the error box and keeps the number', async () => {
     otpRequest({ success: false, code: 'RATE_LIMITED', message: 'Too many codes. Try again in a minute.' });
-    const router = createRouter({ initialLocation: '/login' });
-    await mount(<LoginScreen />, router, 'hi');
+    const { router } = await mount('/login', { language: 'hi' });
     await userEvent.type(screen.getByLabelText('अपना मोबाइल नंबर डालें'), '9876543210');
     await userEvent.click(screen.getByRole('button', { name: 'OTP भेजें' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Too many codes. Try again in a minute.');
@@ -121,31 +93,28 @@ describe('OtpScreen', () => {
   }
 
   test('the timeline is shown to new users only', async () => {
-    await mount(<OtpScreen mobile="9876543210" isNewUser />, createRouter({ initialLocation: '/otp' }));
+    await mount('/otp', { extra: { mobile: '9876543210', isNewUser: true } });
     expect(screen.getByTestId('OnboardingTimeline')).toHaveAttribute('data-current', '0');
     expect(screen.getByText('OTP sent to +91 9876543210')).toBeInTheDocument();
     cleanup();
-    await mount(<OtpScreen mobile="9876543210" isNewUser={false} />, createRouter({ initialLocation: '/otp' }));
+    await mount('/otp', { extra: { mobile: '9876543210', isNewUser: false } });
     expect(screen.queryByTestId('OnboardingTimeline')).toBeNull();
   });
 
   test('the back arrow returns to the login screen below, or goes there when opened alone', async () => {
-    const router = createRouter({ initialLocation: '/login' });
-    router.push('/otp', { mobile: '9876543210', isNewUser: true });
-    await mount(<OtpScreen mobile="9876543210" isNewUser />, router);
+    const { router } = await mount('/otp', { from: '/login', extra: { mobile: '9876543210', isNewUser: true } });
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(router.currentLocation).toBe('/login');
     expect(router.canPop()).toBe(false);
     cleanup();
-    const alone = createRouter({ initialLocation: '/otp' });
-    await mount(<OtpScreen mobile="" isNewUser />, alone);
+    const { router: alone } = await mount('/otp', { extra: { mobile: '', isNewUser: true } });
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(alone.currentLocation).toBe('/login');
   });
 
   test('a short code is refused without a request', async () => {
     const bodies = verifyReply({ success: true });
-    await mount(<OtpScreen mobile="9876543210" isNewUser />, createRouter({ initialLocation: '/otp' }));
+    await mount('/otp', { extra: { mobile: '9876543210', isNewUser: true } });
     await userEvent.type(otpField(), '12a345');
     await verify();
     expect(screen.getByRole('alert')).toHaveTextContent('Enter 6-digit OTP');
@@ -154,9 +123,7 @@ describe('OtpScreen', () => {
 
   test('a good code stores both tokens and lands on "/aadhaar" with no way back', async () => {
     const bodies = verifyReply({ success: true, data: { accessToken: 'acc', refreshToken: 'ref', user: { registrationComplete: true, aadhaarRequired: true } } });
-    const router = createRouter({ initialLocation: '/login' });
-    router.push('/otp', { mobile: '9876543210', isNewUser: false });
-    const { secure } = await mount(<OtpScreen mobile="9876543210" isNewUser={false} />, router);
+    const { router, secure } = await mount('/otp', { from: '/login', extra: { mobile: '9876543210', isNewUser: false } });
     await userEvent.type(otpField(), '123456');
     await verify();
     await waitFor(() => expect(router.currentLocation).toBe('/aadhaar'));
@@ -168,8 +135,7 @@ describe('OtpScreen', () => {
 
   test('a new member without a user record goes to the role choice', async () => {
     verifyReply({ success: true, data: { accessToken: 'acc', refreshToken: 'ref' } });
-    const router = createRouter({ initialLocation: '/otp' });
-    await mount(<OtpScreen mobile="9876543210" isNewUser />, router);
+    const { router } = await mount('/otp', { extra: { mobile: '9876543210', isNewUser: true } });
     await userEvent.type(otpField(), '123456');
     await verify();
     await waitFor(() => expect(router.currentLocation).toBe('/role'));
@@ -180,8 +146,7 @@ describe('OtpScreen', () => {
     ['with a user that is not an object', { success: true, data: { accessToken: 'acc', refreshToken: 'ref', user: 'x' } }],
   ])('a success reply %s shows the generic error and stores nothing', async (_name, reply) => {
     verifyReply(reply);
-    const router = createRouter({ initialLocation: '/otp' });
-    const { secure } = await mount(<OtpScreen mobile="9876543210" isNewUser />, router);
+    const { router, secure } = await mount('/otp', { extra: { mobile: '9876543210', isNewUser: true } });
     await userEvent.type(otpField(), '123456');
     await verify();
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Try again.');
@@ -191,8 +156,7 @@ describe('OtpScreen', () => {
 
   test('a wrong code shows the service message in Hindi context and keeps the code', async () => {
     verifyReply({ success: false, code: 'OTP_INVALID', message: 'The code is wrong or has expired.' }, 400);
-    const router = createRouter({ initialLocation: '/otp' });
-    const { secure } = await mount(<OtpScreen mobile="9876543210" isNewUser />, router, 'hi');
+    const { secure } = await mount('/otp', { language: 'hi', extra: { mobile: '9876543210', isNewUser: true } });
     const field = screen.getByLabelText('6 अंकों का OTP डालें');
     await userEvent.type(field, '000000');
     await userEvent.click(screen.getByRole('button', { name: 'OTP जाँचें' }));

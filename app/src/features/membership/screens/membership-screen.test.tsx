@@ -1,30 +1,10 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import type { ReactElement } from 'react';
-import { LocaleController, localeProvider } from '../../../core/l10n/locale-controller';
 import { handleBack } from '../../../core/navigation/back';
-import { RouterContext } from '../../../core/navigation/hooks';
-import { createRouter, type Router } from '../../../core/navigation/router';
-import { ApiClient, apiClientProvider } from '../../../core/network/api-client';
 import { ScriptedCheckoutClient } from '../../../core/platform/checkout';
 import { checkoutClientFactoryProvider } from '../../../core/services/razorpay-checkout';
-import { createFakePreferences } from '../../../core/platform/preferences';
-import { createFakeSecureStorage } from '../../../core/platform/secure-storage';
-import { Container, ContainerScope } from '../../../core/state/container';
-import { dismissAllOverlays, OverlayHost } from '../../../core/widgets/overlay-host';
-import { MembershipScreen } from './membership-screen';
-
-const BASE = 'http://api.test/api/v1';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  act(() => dismissAllOverlays());
-  cleanup();
-  server.resetHandlers();
-});
-afterAll(() => server.close());
+import { API_BASE as BASE, renderScreen } from '../../../test/render-screen';
 
 type Json = Record<string, unknown>;
 const PLANS = [
@@ -40,7 +20,8 @@ interface Setup {
   verify?: (body: Json) => Json;
   afterMe?: Json;
   script?: ConstructorParameters<typeof ScriptedCheckoutClient>[0];
-  router?: Router;
+  /** a path the screen is opened over */
+  from?: string;
   /** The plans reply; the plans list by default. */
   plans?: () => Response;
   /** What shows once the screen has loaded; the plan list by default. */
@@ -50,7 +31,7 @@ interface Setup {
 async function open(o: Setup = {}) {
   const calls: Record<string, Json[]> = { purchase: [], verify: [], paymentConfig: [] };
   let meCalls = 0;
-  server.use(
+  const handlers = [
     http.get(`${BASE}/auth/me`, () => {
       meCalls++;
       const me = meCalls > 1 && o.afterMe ? o.afterMe : o.me;
@@ -72,33 +53,14 @@ async function open(o: Setup = {}) {
       calls.verify.push(body);
       return HttpResponse.json(o.verify ? o.verify(body) : { success: true, data: { status: 'PAID' } });
     }),
-  );
+  ];
   const clients: ScriptedCheckoutClient[] = [];
-  const locale = new LocaleController(createFakePreferences());
-  await locale.setLocale('en');
-  const api = new ApiClient({ baseUrl: BASE, secureStorage: createFakeSecureStorage({ access_token: 'tok', refresh_token: 'ref' }), preferences: createFakePreferences() });
-  const container = new Container([
-    [apiClientProvider, api],
-    [localeProvider, locale],
-    [
-      checkoutClientFactoryProvider,
-      () => {
-        const c = new ScriptedCheckoutClient(o.script ?? { afterOpen: (cl) => cl.emit('payment.success', { paymentId: 'pay_9', orderId: 'order_9', signature: 'sig_9' }) });
-        clients.push(c);
-        return c;
-      },
-    ],
-  ]);
-  const router = o.router ?? createRouter({ initialLocation: '/membership' });
-  const ui: ReactElement = (
-    <RouterContext.Provider value={router}>
-      <ContainerScope container={container}>
-        <MembershipScreen />
-        <OverlayHost />
-      </ContainerScope>
-    </RouterContext.Provider>
-  );
-  render(ui);
+  const checkouts = () => {
+    const c = new ScriptedCheckoutClient(o.script ?? { afterOpen: (cl) => cl.emit('payment.success', { paymentId: 'pay_9', orderId: 'order_9', signature: 'sig_9' }) });
+    clients.push(c);
+    return c;
+  };
+  const { router } = await renderScreen('/membership', { handlers, from: o.from, provide: [[checkoutClientFactoryProvider, checkouts]] });
   await (o.ready ? o.ready() : screen.findByRole('radiogroup'));
   return { calls, clients, router };
 }
@@ -215,9 +177,7 @@ test('a load that breaks on the plans shows the generic error, keeps what loaded
 
 describe('back', () => {
   test('pops when there is a page below', async () => {
-    const router = createRouter({ initialLocation: '/onboarding' });
-    router.push('/membership');
-    await open({ router });
+    const { router } = await open({ from: '/onboarding' });
     act(() => handleBack(router));
     expect(router.currentLocation).toBe('/onboarding');
   });

@@ -1,38 +1,10 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { LocaleController, localeProvider } from '../../../core/l10n/locale-controller';
-import { RouterContext } from '../../../core/navigation/hooks';
-import { createRouter, type Router } from '../../../core/navigation/router';
-import { ApiClient, apiClientProvider } from '../../../core/network/api-client';
-import { createFakePreferences } from '../../../core/platform/preferences';
-import { createFakeSecureStorage } from '../../../core/platform/secure-storage';
-import { Container, ContainerScope } from '../../../core/state/container';
-import { PaymentHistoryScreen } from './payment-history-screen';
+import { API_BASE, renderScreen } from '../../../test/render-screen';
 
-const BASE = 'http://api.test/api/v1';
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  cleanup();
-  server.resetHandlers();
-});
-afterAll(() => server.close());
-
-async function open(reply: Record<string, unknown>, router: Router = createRouter({ initialLocation: '/payments' })) {
-  server.use(http.get(`${BASE}/memberships/payments/me`, () => HttpResponse.json(reply)));
-  const locale = new LocaleController(createFakePreferences());
-  await locale.setLocale('en');
-  const api = new ApiClient({ baseUrl: BASE, secureStorage: createFakeSecureStorage({ access_token: 'tok' }), preferences: createFakePreferences() });
-  render(
-    <RouterContext.Provider value={router}>
-      <ContainerScope container={new Container([[apiClientProvider, api], [localeProvider, locale]])}>
-        <PaymentHistoryScreen />
-      </ContainerScope>
-    </RouterContext.Provider>,
-  );
-}
+const payments = (reply: Record<string, unknown>) => http.get(`${API_BASE}/memberships/payments/me`, () => HttpResponse.json(reply));
+const open = (reply: Record<string, unknown>) => renderScreen('/payments', { handlers: [payments(reply)] });
 
 test('cards show plain rupee amounts, the date rules and both separators always', async () => {
   const paidAt = new Date(2026, 5, 1, 9, 0).toISOString();
@@ -68,9 +40,8 @@ test.each([
   ['opened over the profile, it pops back there', true, '/more'],
   ['opened afresh with nothing below, it goes home', false, '/home'],
 ])('the back arrow: %s', async (_name, pushed, target) => {
-  const router = createRouter({ initialLocation: pushed ? '/more' : '/payments' });
-  if (pushed) router.push('/payments');
-  await open({ success: true, data: [] }, router);
+  const me = http.get(`${API_BASE}/auth/me`, () => HttpResponse.json({ success: true, data: { fullName: 'Asha' } }));
+  const { router } = await renderScreen('/payments', { handlers: [payments({ success: true, data: [] }), me], from: pushed ? '/more' : undefined });
   await screen.findByText('No payments yet');
   await userEvent.click(screen.getByRole('button', { name: /back/i }));
   expect(router.currentLocation).toBe(target);
