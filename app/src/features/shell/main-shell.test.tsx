@@ -1,17 +1,13 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { stringsHi } from '../../core/l10n/strings-hi';
 import { handleBack } from '../../core/navigation/back';
-import { createRouter } from '../../core/navigation/router';
-import { RouterView, type RouteTable } from '../../core/navigation/router-view';
 import { createFakePreferences } from '../../core/platform/preferences';
+import { driverLocationPoolProvider } from '../../core/services/driver-location-pool';
+import { renderScreen } from '../../test/render-screen';
 import { sosAlertServiceProvider } from '../sos/sos-alert-service';
-import { Container, ContainerScope } from '../../core/state/container';
-import { SnackBarHost } from '../../core/widgets/snack-bar';
-import { MainShell, shellBackStep } from './main-shell';
-import { RoleHubOne, RoleHubThree, RoleHubTwo } from './role-hubs';
-import { ShellRoleNotifier, shellRoleProvider } from '../../core/state/shell-role';
+import { shellBackStep } from './main-shell';
 
 const fakes = vi.hoisted(() => ({}) as Record<string, any>);
 vi.mock('../../core/platform/app-lifecycle', async (orig) => {
@@ -20,40 +16,17 @@ vi.mock('../../core/platform/app-lifecycle', async (orig) => {
   return { ...m, appLifecycle: fakes.lifecycle };
 });
 
-function Page({ name }: { name: string }) {
-  return <div data-testid={name} />;
-}
-
-const table: RouteTable = {
-  routes: [{ path: '/pushed', screen: () => <div data-testid="Pushed" /> }],
-  shell: {
-    screen: MainShell,
-    branches: [
-      { path: '/home', screen: () => <Page name="HomeTab" /> },
-      { path: '/community', screen: RoleHubOne },
-      { path: '/hub-services', screen: RoleHubTwo },
-      { path: '/hub-welfare', screen: RoleHubThree },
-      { path: '/more', screen: () => <div data-testid="MoreTab" /> },
-    ],
-  },
-  notFound: ({ path }: { path: string }) => <div data-testid="NotFound">{path}</div>,
-};
-
 async function renderShell(stored: Record<string, string>) {
-  const roles = new ShellRoleNotifier(createFakePreferences(stored));
   const sos = { startWatching: vi.fn() };
-  const container = new Container([
-    [shellRoleProvider, roles],
-    [sosAlertServiceProvider, sos],
-  ]);
-  const router = createRouter({ initialLocation: '/home' });
-  render(
-    <ContainerScope container={container}>
-      <RouterView router={router} table={table} />
-      <SnackBarHost />
-    </ContainerScope>,
-  );
-  await act(() => roles.loaded);
+  const pool = { start: vi.fn(), ping: vi.fn(async () => {}), stop: vi.fn() };
+  const { router, shellRole: roles } = await renderScreen('/home', {
+    language: 'hi',
+    preferences: createFakePreferences(stored),
+    provide: [
+      [sosAlertServiceProvider, sos],
+      [driverLocationPoolProvider, pool],
+    ],
+  });
   return { router, roles, sos };
 }
 
@@ -68,9 +41,9 @@ test.each([
   const hi = stringsHi as Record<string, string>;
   expect(tabLabels()).toEqual([hi.navHome, hi[one], hi[two], hi.navWelfare, hi.navMore]);
   await userEvent.click(screen.getByRole('button', { name: hi[one] }));
-  expect(screen.getByTestId('RoleHubOne').querySelector(`[data-hub-screen="${hubOne}"]`)).not.toBeNull();
+  expect((await screen.findByTestId('RoleHubOne')).querySelector(`[data-hub-screen="${hubOne}"]`)).not.toBeNull();
   act(() => router.goBranch(2));
-  const hub = screen.getByTestId('RoleHubTwo');
+  const hub = await screen.findByTestId('RoleHubTwo');
   expect(hub.querySelector(`[data-hub-screen="${hubTwo}"]`) ?? within(hub).queryByTestId(hubTwo)).not.toBeNull();
 });
 
@@ -83,13 +56,13 @@ test('the shell starts the SOS watch after its first frame; tabs switch branches
   const spy = vi.spyOn(router, 'goBranch');
   await userEvent.click(screen.getByRole('button', { name: stringsHi.navMore }));
   expect(spy).toHaveBeenLastCalledWith(4, { reset: false });
-  expect(screen.getByTestId('MoreTab')).toBeVisible();
-  expect(screen.getByTestId('HomeTab')).not.toBeVisible();
+  expect(await screen.findByTestId('MoreScreen')).toBeVisible();
+  expect(screen.getByTestId('HomeScreen')).not.toBeVisible();
   await userEvent.click(screen.getByRole('button', { name: stringsHi.navMore }));
   expect(spy).toHaveBeenLastCalledWith(4, { reset: true });
   await userEvent.click(screen.getByRole('button', { name: stringsHi.navHome }));
   expect(router.branchIndex).toBe(0);
-  expect(screen.getByTestId('HomeTab')).toBeVisible();
+  expect(screen.getByTestId('HomeScreen')).toBeVisible();
 });
 
 test('switching the role re-labels the tabs at once', async () => {
@@ -120,9 +93,10 @@ describe('back', () => {
     const { router } = await renderShell({ display_role: 'DRIVER' });
     const back = () => act(() => handleBack(router, { exitApp: () => fakes.lifecycle.exitApp() }));
 
-    act(() => router.push('/pushed'));
+    act(() => router.push('/news'));
+    expect(await screen.findByTestId('NotAvailablePage')).toBeVisible();
     back();
-    expect(screen.queryByTestId('Pushed')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('NotAvailablePage')).not.toBeInTheDocument();
 
     act(() => router.goBranch(3));
     back();

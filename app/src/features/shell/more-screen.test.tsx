@@ -1,14 +1,9 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
 import { vi } from 'vitest';
 import { stringsHi } from '../../core/l10n/strings-hi';
-import { apiClientProvider } from '../../core/network/api-client';
-import { RouterContext } from '../../core/navigation/hooks';
-import { createRouter } from '../../core/navigation/router';
-import { Container, ContainerScope } from '../../core/state/container';
-import { dismissAllOverlays, OverlayHost } from '../../core/widgets/overlay-host';
-import { SnackBarHost } from '../../core/widgets/snack-bar';
-import { MoreScreen } from './more-screen';
+import { API_BASE, renderScreen } from '../../test/render-screen';
 
 const fakes = vi.hoisted(() => ({}) as Record<string, any>);
 vi.mock('../../core/platform/files', async (orig) => {
@@ -18,30 +13,41 @@ vi.mock('../../core/platform/files', async (orig) => {
 });
 
 const s = (k: string) => (stringsHi as Record<string, string>)[k] ?? k;
-afterEach(() => act(() => dismissAllOverlays()));
 
-async function renderMore(me: unknown, replies: { upload?: unknown; profile?: unknown } = {}) {
-  const api = {
-    get: vi.fn(async () => me),
-    getBytes: vi.fn(async () => new Uint8Array([1, 2, 3])),
-    postMultipart: vi.fn(async (_path: string, _form: FormData) => replies.upload ?? { success: true }),
-    put: vi.fn(async (_path: string, _body: unknown) => replies.profile ?? { success: true }),
-    clearTokens: vi.fn(async () => {}),
-    refreshToken: vi.fn(async () => 'refresh-1'),
-    post: vi.fn(async (_path: string, _body: unknown) => ({ success: true })),
-  };
-  const router = createRouter({ initialLocation: '/more' });
-  render(
-    <ContainerScope container={new Container([[apiClientProvider, api]])}>
-      <RouterContext.Provider value={router}>
-        <MoreScreen />
-        <OverlayHost />
-        <SnackBarHost />
-      </RouterContext.Provider>
-    </ContainerScope>,
-  );
+/** What the screen sent: uploaded photo forms (as the screen built them), profile changes, log-outs. */
+interface Sent {
+  uploads: FormData[];
+  profiles: unknown[];
+  logouts: unknown[];
+}
+
+async function renderMore(me: unknown, replies: { upload?: unknown; profile?: unknown; logout?: 'hang' } = {}) {
+  const sent: Sent = { uploads: [], profiles: [], logouts: [] };
+  const handlers = [
+    http.get(`${API_BASE}/auth/me`, () => HttpResponse.json(me as Record<string, unknown>)),
+    http.get(`${API_BASE}/auth/me/photo`, () => new HttpResponse(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/jpeg' } })),
+    http.post(`${API_BASE}/auth/me/photo`, () => {
+      return HttpResponse.json((replies.upload ?? { success: true }) as Record<string, unknown>);
+    }),
+    http.put(`${API_BASE}/auth/me/profile`, async ({ request }) => {
+      sent.profiles.push(await request.json());
+      return HttpResponse.json((replies.profile ?? { success: true }) as Record<string, unknown>);
+    }),
+    http.post(`${API_BASE}/auth/logout`, async ({ request }) => {
+      sent.logouts.push(await request.json());
+      if (replies.logout === 'hang') await new Promise(() => {});
+      return HttpResponse.json({ success: true });
+    }),
+  ];
+  const { router, secure, api } = await renderScreen('/more', { handlers, language: 'hi', tokens: { access_token: 'tok', refresh_token: 'refresh-1' } });
+  // The form as the screen built it (the test fetch does not keep a part's file name on the wire).
+  const postMultipart = api.postMultipart.bind(api);
+  vi.spyOn(api, 'postMultipart').mockImplementation((path, form) => {
+    if (path === '/auth/me/photo') sent.uploads.push(form);
+    return postMultipart(path, form);
+  });
   await screen.findByTestId('MoreName');
-  return { api, router };
+  return { sent, router, secure };
 }
 
 const tileKeys = () => screen.getAllByTestId(/^MoreTile-/).map((t) => t.dataset.testid!.slice('MoreTile-'.length));
@@ -86,13 +92,11 @@ describe('photo', () => {
     ['scan', 'image/jpeg', 'scan'],
     ['pic.webp', 'image/webp', 'pic.webp'],
   ])('a picked %s is sent as %s', async (fileName, type, sentName) => {
-    const { api } = await renderMore({ success: true, data: { fullName: 'A', hasProfilePhoto: false } });
+    const { sent } = await renderMore({ success: true, data: { fullName: 'A', hasProfilePhoto: false } });
     fakes.files.nextPick = new File([new Uint8Array([9, 9])], fileName);
     await choose('Gallery');
-    await waitFor(() => expect(api.postMultipart).toHaveBeenCalled());
-    const [path, form] = api.postMultipart.mock.calls[0];
-    expect(path).toBe('/auth/me/photo');
-    const part = form.get('file') as File;
+    await waitFor(() => expect(sent.uploads).toHaveLength(1));
+    const part = sent.uploads[0]!.get('file') as File;
     expect(part.type).toBe(type);
     expect(part.name).toBe(sentName);
     expect(fakes.files.picks.at(-1)).toEqual({ kind: 'image', source: 'gallery' });
@@ -101,11 +105,11 @@ describe('photo', () => {
   });
 
   test('cancelling the source sheet or the picker changes nothing; a refused upload shows its message', async () => {
-    const { api } = await renderMore({ success: true, data: { fullName: 'A' } }, { upload: { success: false, message: 'Only JPEG, PNG or WEBP photos are accepted.' } });
+    const { sent } = await renderMore({ success: true, data: { fullName: 'A' } }, { upload: { success: false, message: 'Only JPEG, PNG or WEBP photos are accepted.' } });
     await choose(null);
     fakes.files.nextPick = null;
     await choose('Camera');
-    expect(api.postMultipart).not.toHaveBeenCalled();
+    expect(sent.uploads).toHaveLength(0);
     fakes.files.nextPick = new File([new Uint8Array([1])], 'x.gif');
     await choose('Camera');
     expect(await screen.findByText('Only JPEG, PNG or WEBP photos are accepted.')).toBeInTheDocument();
@@ -115,36 +119,35 @@ describe('photo', () => {
 });
 
 test('the blood-group sheet marks the stored group and sends even the same group again', async () => {
-  const { api } = await renderMore({ success: true, data: { bloodGroup: 'O+' } });
+  const { sent } = await renderMore({ success: true, data: { bloodGroup: 'O+' } });
   await userEvent.click(screen.getByTestId('MoreTile-bloodGroup'));
   const sheet = await screen.findByTestId('BloodGroupSheet');
   expect(within(sheet).getByTestId('MorePick-O+')).toHaveAttribute('aria-pressed', 'true');
   expect(within(sheet).getByTestId('MorePick-A+')).toHaveAttribute('aria-pressed', 'false');
   await userEvent.click(within(sheet).getByTestId('MorePick-O+'));
-  await waitFor(() => expect(api.put).toHaveBeenCalledWith('/auth/me/profile', { bloodGroup: 'O+' }));
+  await waitFor(() => expect(sent.profiles).toEqual([{ bloodGroup: 'O+' }]));
   expect(await screen.findByText(s('bloodGroupUpdated'))).toBeInTheDocument();
 });
 
 test('log-out asks first: cancelled keeps the session, confirmed clears the tokens and shows login', async () => {
-  const { api, router } = await renderMore({ success: true, data: {} });
+  const { sent, router, secure } = await renderMore({ success: true, data: {} });
   await userEvent.click(screen.getByTestId('MoreTile-logout'));
   await userEvent.click(within(await screen.findByTestId('AppConfirmSheet')).getByRole('button', { name: s('cancel') }));
   await waitFor(() => expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument());
-  expect(api.clearTokens).not.toHaveBeenCalled();
+  expect(secure.data.get('refresh_token')).toBe('refresh-1');
   await userEvent.click(screen.getByTestId('MoreTile-logout'));
   await userEvent.click(within(await screen.findByTestId('AppConfirmSheet')).getByTestId('AppConfirmButton'));
   await waitFor(() => expect(router.currentLocation).toBe('/login'));
-  expect(api.clearTokens).toHaveBeenCalledTimes(1);
-  expect(api.post).toHaveBeenCalledWith('/auth/logout', { refreshToken: 'refresh-1' });
+  expect(secure.data.size).toBe(0);
+  await waitFor(() => expect(sent.logouts).toEqual([{ refreshToken: 'refresh-1' }]));
 });
 
 test('log-out without a connection still signs out on the phone', async () => {
-  const { api, router } = await renderMore({ success: true, data: {} });
-  api.post.mockImplementation(() => new Promise(() => {}));
+  const { router, secure } = await renderMore({ success: true, data: {} }, { logout: 'hang' });
   await userEvent.click(screen.getByTestId('MoreTile-logout'));
   await userEvent.click(within(await screen.findByTestId('AppConfirmSheet')).getByTestId('AppConfirmButton'));
   await waitFor(() => expect(router.currentLocation).toBe('/login'));
-  expect(api.clearTokens).toHaveBeenCalledTimes(1);
+  expect(secure.data.size).toBe(0);
 });
 
 describe('the menu', () => {
