@@ -13,6 +13,7 @@ import { DrivingModeNotifier, drivingModeProvider } from '../core/state/driving-
 import { DISPLAY_ROLE_KEY, ShellRoleNotifier, shellRoleProvider } from '../core/state/shell-role';
 import { dismissAllOverlays, OverlayHost } from '../core/widgets/overlay-host';
 import { SnackBarHost } from '../core/widgets/snack-bar';
+import { sosAlertServiceProvider } from '../features/sos/sos-alert-service';
 
 /** The service's address in screen tests; handlers answer under it. */
 export const API_BASE = 'http://api.test/api/v1';
@@ -54,7 +55,10 @@ export interface ScreenOptions {
   extra?: RouteExtra;
   /** a path the screen is opened over (pushed on top of), so that back returns there */
   from?: string;
-  /** further shared instances replaced for this case (a location pool, a checkout) */
+  /**
+   * further shared instances replaced for this case (a location pool, a checkout); the SOS watcher
+   * is a quiet stand-in unless a case gives one, so shell screens send only their own requests
+   */
   provide?: Array<[Provider<any>, unknown]>;
 }
 
@@ -65,8 +69,16 @@ export interface RenderedScreen {
   secure: ReturnType<typeof createFakeSecureStorage>;
   prefs: FakePreferences;
   locale: LocaleController;
+  /** where the app language is stored */
+  localePrefs: FakePreferences;
   shellRole: ShellRoleNotifier;
+  driving: DrivingModeNotifier;
+  /** takes the rendered screen away (as leaving it would) */
+  unmount(): void;
 }
+
+/** Stands in for the SOS watcher in screen tests: it never polls. */
+const quietSosWatcher = { init: async () => {}, startWatching: () => {}, stopWatching: () => {}, alertSelf: async () => {} };
 
 /**
  * Renders the app's route table at `path` (a shell tab path shows the shell with that tab) over a
@@ -77,7 +89,8 @@ export async function renderScreen(path: string, options: ScreenOptions = {}): P
   if (options.handlers) server.use(...options.handlers);
   const prefs = options.preferences ?? createFakePreferences();
   if (options.role !== undefined) await prefs.setString(DISPLAY_ROLE_KEY, options.role);
-  const locale = new LocaleController(createFakePreferences());
+  const localePrefs = createFakePreferences();
+  const locale = new LocaleController(localePrefs);
   await locale.setLocale(options.language ?? 'en');
   const secure = createFakeSecureStorage(options.tokens ?? { access_token: 'tok', refresh_token: 'ref' });
   const api = new ApiClient({ baseUrl: API_BASE, secureStorage: secure, preferences: createFakePreferences() });
@@ -90,11 +103,12 @@ export async function renderScreen(path: string, options: ScreenOptions = {}): P
     [localeProvider, locale],
     [shellRoleProvider, shellRole],
     [drivingModeProvider, driving],
+    [sosAlertServiceProvider, quietSosWatcher],
     ...(options.provide ?? []),
   ]);
   const router = options.from === undefined ? createRouter({ initialLocation: path, initialExtra: options.extra }) : createRouter({ initialLocation: options.from });
   if (options.from !== undefined) router.push(path, options.extra);
-  render(
+  const view = render(
     <ContainerScope container={container}>
       <RouterView router={router} table={routeTable} />
       <OverlayHost />
@@ -102,10 +116,12 @@ export async function renderScreen(path: string, options: ScreenOptions = {}): P
     </ContainerScope>,
   );
   // Every screen but the splash loads on first use; wait for it (and, in the shell, for its tab).
-  await waitFor(() => {
-    if (!document.querySelector('[data-testid$="Screen"], [data-testid="NotAvailablePage"], [data-testid="PageNotFound"]')) {
-      throw new Error(`no screen at ${path} yet`);
-    }
-  });
-  return { router, container, api, secure, prefs, locale, shellRole };
+  // The splash is there at once, which lets its cases run on fake timers.
+  const shown = () => document.querySelector('[data-testid$="Screen"], [data-testid="NotAvailablePage"], [data-testid="PageNotFound"]') !== null;
+  if (!shown()) {
+    await waitFor(() => {
+      if (!shown()) throw new Error(`no screen at ${path} yet`);
+    });
+  }
+  return { router, container, api, secure, prefs, locale, localePrefs, shellRole, driving, unmount: () => view.unmount() };
 }

@@ -1,54 +1,23 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { LocaleController, localeProvider } from '../../../core/l10n/locale-controller';
-import { createRouter, type Router } from '../../../core/navigation/router';
-import { RouterView, type RouteTable } from '../../../core/navigation/router-view';
-import { ApiClient, apiClientProvider } from '../../../core/network/api-client';
-import { createFakePreferences } from '../../../core/platform/preferences';
-import { createFakeSecureStorage } from '../../../core/platform/secure-storage';
-import { Container, ContainerScope } from '../../../core/state/container';
-import { SPLASH_PAUSE_MS, SplashScreen } from './splash-screen';
+import type { Router } from '../../../core/navigation/router';
+import { API_BASE as BASE, renderScreen, requests, server } from '../../../test/render-screen';
+import { SPLASH_PAUSE_MS } from './splash-screen';
 
-const BASE = 'http://velk.test/api/v1';
-const server = setupServer();
-const requests: string[] = [];
-server.events.on('request:start', ({ request }) => void requests.push(`${request.method} ${new URL(request.url).pathname}`));
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  requests.length = 0;
-  vi.useRealTimers();
-});
-afterAll(() => server.close());
-
-const table: RouteTable = {
-  routes: [{ path: '/', screen: SplashScreen }],
-  shell: { screen: () => null, branches: [] },
-  notFound: ({ path }: { path: string }) => <p>at {path}</p>,
-};
+afterEach(() => vi.useRealTimers());
 
 const user = (fields: Record<string, unknown>) => ({ success: true, data: { id: 7, mobile: '9876543210', ...fields } });
 
-function start(tokens: Record<string, string>) {
-  const prefs = createFakePreferences();
-  const secure = createFakeSecureStorage(tokens);
-  const api = new ApiClient({ baseUrl: BASE, secureStorage: secure, preferences: prefs });
-  const locale = new LocaleController(prefs);
-  const router = createRouter();
-  const container = new Container([
-    [apiClientProvider, api],
-    [localeProvider, locale],
-  ]);
-  // what the app language was when the splash left
+/** A cold start with `tokens` stored; records the language and the requests at the moment the splash leaves. */
+async function start(tokens: Record<string, string>) {
+  const t = await renderScreen('/', { tokens, language: 'hi' });
   const localeAtExit: string[] = [];
-  router.subscribe(() => localeAtExit.push(locale.getValue()));
-  render(
-    <ContainerScope container={container}>
-      <RouterView router={router} table={table} />
-    </ContainerScope>,
-  );
-  return { router, prefs, secure, locale, localeAtExit };
+  let asked: string[] | null = null;
+  t.router.subscribe(() => {
+    localeAtExit.push(t.locale.getValue());
+    asked ??= [...requests];
+  });
+  return { ...t, prefs: t.localePrefs, localeAtExit, asked: () => asked };
 }
 
 async function passSplashPause(router: Router) {
@@ -69,9 +38,9 @@ const meFor = (accepts: string, reply: unknown) =>
   );
 
 describe('splash boot', () => {
-  test('shows the brand while it waits', () => {
+  test('shows the brand while it waits', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    start({});
+    await start({});
     const root = screen.getByTestId('SplashScreen');
     expect(root).toHaveTextContent('VELK');
     expect(root).toHaveTextContent('Orvantis');
@@ -152,18 +121,18 @@ describe('splash boot', () => {
   ])('$name', async ({ tokens, handlers, target, asked }) => {
     server.use(...handlers);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { router, secure } = start(tokens);
+    const { router, secure, asked: askedAtExit } = await start(tokens);
     await passSplashPause(router);
     await waitFor(() => expect(router.currentLocation).toBe(target));
     expect(router.canPop()).toBe(false);
-    if (asked) expect(requests).toEqual(asked);
+    if (asked) expect(askedAtExit()).toEqual(asked);
     if (target === '/login' && tokens.access_token) expect(secure.data.get('access_token')).toBeDefined();
   });
 
   test('the user\'s preferredLanguage is applied and stored before the next screen shows', async () => {
     server.use(meFor('a1', user({ registrationComplete: true, preferredLanguage: 'en' })));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { router, prefs, localeAtExit } = start({ access_token: 'a1', refresh_token: 'r1' });
+    const { router, prefs, localeAtExit } = await start({ access_token: 'a1', refresh_token: 'r1' });
     await passSplashPause(router);
     await waitFor(() => expect(router.currentLocation).toBe('/home'));
     expect(localeAtExit[0]).toBe('en');
@@ -172,7 +141,7 @@ describe('splash boot', () => {
 
   test('a splash that is no longer shown routes nowhere', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { router } = start({});
+    const { router } = await start({});
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_PAUSE_MS / 2));
     act(() => router.go('/news'));
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_PAUSE_MS));

@@ -1,13 +1,11 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
 import { vi } from 'vitest';
-import { apiClientProvider } from '../../../core/network/api-client';
-import { RouterContext } from '../../../core/navigation/hooks';
-import { createRouter } from '../../../core/navigation/router';
-import { Container, ContainerScope } from '../../../core/state/container';
-import { SnackBarHost } from '../../../core/widgets/snack-bar';
 import { stringsHi } from '../../../core/l10n/strings-hi';
-import { DigitalIdScreen, qrModules } from './digital-id-screen';
+import { driverLocationPoolProvider } from '../../../core/services/driver-location-pool';
+import { API_BASE, renderScreen } from '../../../test/render-screen';
+import { qrModules } from './digital-id-screen';
 
 const fakes = vi.hoisted(() => ({}) as Record<string, any>);
 vi.mock('../../../core/platform/app-lifecycle', async (orig) => {
@@ -26,19 +24,16 @@ vi.mock('../../../core/platform/preferences', async (orig) => {
   return { ...m, preferences: fakes.prefs };
 });
 
-function renderScreen(reply: unknown) {
-  const api = { get: vi.fn(async () => reply), getBytes: vi.fn(async () => null) };
-  const router = createRouter({ initialLocation: '/home' });
-  router.push('/digital-id');
-  render(
-    <ContainerScope container={new Container([[apiClientProvider, api]])}>
-      <RouterContext.Provider value={router}>
-        <DigitalIdScreen />
-        <SnackBarHost />
-      </RouterContext.Provider>
-    </ContainerScope>,
-  );
-  return { api, router };
+/** The ID card opened over home, with `reply` as the card. */
+function openCard(reply: unknown) {
+  const pool = { start: vi.fn(), ping: vi.fn(async () => {}), stop: vi.fn() };
+  return renderScreen('/digital-id', {
+    from: '/home',
+    language: 'hi',
+    preferences: fakes.prefs,
+    handlers: [http.get(`${API_BASE}/digital-id/me`, () => HttpResponse.json(reply as Record<string, unknown>))],
+    provide: [[driverLocationPoolProvider, pool]],
+  });
 }
 
 const CARD = {
@@ -62,7 +57,7 @@ beforeEach(() => {
 
 test('the card shows the details and a QR code of the token, and follows the orientation', async () => {
   fakes.prefs.data.set('display_role', 'MOTOR_OWNER');
-  renderScreen({ success: true, data: CARD });
+  await openCard({ success: true, data: CARD });
   const card = await screen.findByTestId('PhysicalIdCard');
   expect(card).toHaveAttribute('data-layout', 'portrait');
   for (const text of ['RAMESH KUMAR', 'RK', '9876500001', '07/04/1990', 'Bhopal', 'मोटर मालिक', 'Reg. No. MP/BPL/2023/0417']) {
@@ -80,7 +75,7 @@ test('the card shows the details and a QR code of the token, and follows the ori
 });
 
 test('an inactive card without token or number offers a plan and copies a dash', async () => {
-  const { router } = renderScreen({ success: true, data: { active: false, qrToken: '', fullName: null } });
+  const { router } = await openCard({ success: true, data: { active: false, qrToken: '', fullName: null } });
   await screen.findByTestId('PhysicalIdCard');
   expect(screen.queryByTestId('IdQrCode')).not.toBeInTheDocument();
   expect(screen.getByTestId('IdQrPanel')).toHaveTextContent('—');
@@ -95,7 +90,7 @@ test('an inactive card without token or number offers a plan and copies a dash',
 });
 
 test('a refused load shows the unavailable notice with the plan button; back returns', async () => {
-  const { router } = renderScreen({ success: false, message: 'nope' });
+  const { router } = await openCard({ success: false, message: 'nope' });
   expect(await screen.findByTestId('DigitalIdBuyPlan')).toBeInTheDocument();
   expect(screen.queryByTestId('PhysicalIdCard')).not.toBeInTheDocument();
   await userEvent.setup().click(screen.getByRole('button', { name: /back|वापस/i }));

@@ -1,18 +1,11 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
 import { vi } from 'vitest';
 import { fill } from '../../../core/l10n/app-strings';
 import { stringsHi } from '../../../core/l10n/strings-hi';
-import { apiClientProvider } from '../../../core/network/api-client';
-import { RouterContext } from '../../../core/navigation/hooks';
-import { createRouter } from '../../../core/navigation/router';
-import { createFakePreferences } from '../../../core/platform/preferences';
 import { driverLocationPoolProvider } from '../../../core/services/driver-location-pool';
-import { Container, ContainerScope } from '../../../core/state/container';
-import { DrivingModeNotifier, drivingModeProvider } from '../../../core/state/driving-mode';
-import { dismissAllOverlays, OverlayHost } from '../../../core/widgets/overlay-host';
-import { ShellRoleNotifier, shellRoleProvider } from '../../../core/state/shell-role';
-import { HomeScreen } from './home-screen';
+import { API_BASE, renderScreen, requests } from '../../../test/render-screen';
 
 const fakes = vi.hoisted(() => ({}) as Record<string, any>);
 vi.mock('../../../core/platform/preferences', async (orig) => {
@@ -33,43 +26,25 @@ beforeEach(() => {
   fakes.prefs.data.clear();
 });
 afterEach(() => {
-  act(() => dismissAllOverlays());
   vi.useRealTimers();
 });
 
+const HOME_PATHS = ['/auth/me', '/memberships/me', '/sos/active', '/news', '/helplines'];
+
+/** Home with `replies` by path (a refusal for any left out) and `stored` preferences. */
 async function renderHome(replies: Replies, stored: Record<string, string> = {}) {
   for (const [k, v] of Object.entries(stored)) fakes.prefs.data.set(k, v);
-  const requested: string[] = [];
-  const api = {
-    get: vi.fn(async (path: string) => {
-      requested.push(path);
+  const handlers = HOME_PATHS.map((path) =>
+    http.get(`${API_BASE}${path}`, () => {
       const r = replies[path];
-      return typeof r === 'function' ? (r as () => unknown)() : (r ?? { success: false });
+      return HttpResponse.json((typeof r === 'function' ? (r as () => unknown)() : (r ?? { success: false })) as Record<string, unknown>);
     }),
-    put: vi.fn(async () => ({ success: true })),
-  };
-  const pool = { start: vi.fn(), ping: vi.fn(async () => {}), stop: vi.fn() };
-  const roles = new ShellRoleNotifier(fakes.prefs);
-  const driving = new DrivingModeNotifier(fakes.prefs);
-  await roles.loaded;
-  await driving.loaded;
-  const router = createRouter({ initialLocation: '/home' });
-  const container = new Container([
-    [apiClientProvider, api],
-    [driverLocationPoolProvider, pool],
-    [shellRoleProvider, roles],
-    [drivingModeProvider, driving],
-  ]);
-  const view = render(
-    <ContainerScope container={container}>
-      <RouterContext.Provider value={router}>
-        <HomeScreen />
-        <OverlayHost />
-      </RouterContext.Provider>
-    </ContainerScope>,
   );
+  const pool = { start: vi.fn(), ping: vi.fn(async () => {}), stop: vi.fn() };
+  const t = await renderScreen('/home', { handlers, language: 'hi', preferences: fakes.prefs, provide: [[driverLocationPoolProvider, pool]] });
   await screen.findByTestId('HomeName');
-  return { api, pool, router, roles, driving, requested, view };
+  const requested = () => requests.map((r) => r.replace(/^GET \/api\/v1/, ''));
+  return { ...t, pool, roles: t.shellRole, requested };
 }
 
 const ACTIVE = (expiresInMs: number) => ({ success: true, data: { status: 'ACTIVE', expiresAt: new Date(NOW.getTime() + expiresInMs).toISOString(), membershipNumber: 'VELK-9' } });
@@ -83,7 +58,7 @@ test('the page greets, loads three updates cut at 80 characters, shows helplines
     '/news': { success: true, data: [1, 2, 3, 4, 5].map((i) => ({ title: `T${i}`, body: i === 1 ? long : 'x'.repeat(80) })) },
     '/helplines': { success: true, data: [{ label: 'Police', phone: '100' }] },
   });
-  expect(t.requested).toEqual(['/auth/me', '/memberships/me', '/sos/active', '/news', '/helplines']);
+  expect(t.requested()).toEqual(['/auth/me', '/memberships/me', '/sos/active', '/news', '/helplines']);
   expect(screen.getByText(s('goodMorning'))).toBeInTheDocument();
   expect(screen.getByTestId('HomeName')).toHaveTextContent('Sita Devi');
   const lines = screen.getAllByTestId('UpdateLine');
@@ -101,7 +76,7 @@ test('the page greets, loads three updates cut at 80 characters, shows helplines
 
 test('a member record that is not an object ends the load early; fallbacks fill the page', async () => {
   const t = await renderHome({ '/auth/me': { success: true, data: ['odd'] } }, { display_role: 'MOTOR_OWNER' });
-  expect(t.requested).toEqual(['/auth/me']);
+  expect(t.requested()).toEqual(['/auth/me']);
   expect(t.pool.start).not.toHaveBeenCalled();
   expect(screen.getByTestId('HomeName')).toHaveTextContent(s('motorOwner'));
   expect(screen.queryByTestId('HelplineTickerStrip')).not.toBeInTheDocument();
@@ -119,7 +94,7 @@ test('without a membership the renewal prompt comes once a day; "Later" holds it
   expect(fakes.prefs.data.get('renew_popup_day')).toBe('2026-06-10');
   await userEvent.click(within(sheet).getByRole('button', { name: s('later') }));
   await waitFor(() => expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument());
-  t.view.unmount();
+  t.unmount();
 
   await renderHome({ '/memberships/me': { success: true } });
   await act(() => new Promise((r) => requestAnimationFrame(() => r(null))));
