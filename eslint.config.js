@@ -4,14 +4,23 @@
 // `features/<area>/` may import core and, where one feature shows another's part, that feature;
 // `core/` is shared infrastructure and never imports a feature or config. Inside core the folders
 // form layers, lowest first; a folder imports only folders of lower layers:
-//   platform, theme, constants  →  state  →  l10n  →  network  →  services  →  widgets  →  navigation
+//   platform, theme, constants, input  →  state  →  l10n  →  network  →  services  →  widgets  →  navigation
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
-export const CORE_LAYERS = [['platform', 'theme', 'constants'], ['state'], ['l10n'], ['network'], ['services'], ['widgets'], ['navigation']];
+export const CORE_LAYERS = [['platform', 'theme', 'constants', 'input'], ['state'], ['l10n'], ['network'], ['services'], ['widgets'], ['navigation']];
 const LAYER_TEXT = CORE_LAYERS.map((l) => l.join(', ')).join('  →  ');
+
+// A new core folder must take its place in the layers before anything is linted.
+const coreDir = new URL('./app/src/core/', import.meta.url);
+for (const entry of readdirSync(coreDir, { withFileTypes: true })) {
+  if (entry.isDirectory() && !CORE_LAYERS.flat().includes(entry.name)) {
+    throw new Error(`app/src/core/${entry.name} is in no layer: add it to CORE_LAYERS in eslint.config.js (and the README's layer line), below the folders it imports.`);
+  }
+}
 
 const coreMustNot = [
   {

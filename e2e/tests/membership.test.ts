@@ -1,5 +1,6 @@
 import { apiCall, freshMobile, readOtp } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { signInViaUi } from '../support/sign-in.ts';
 
 /** A 12-digit number with a valid Verhoeff check digit, accepted by the sandbox KYC provider. */
 const SANDBOX_AADHAAR = '234567890124';
@@ -7,14 +8,7 @@ const SANDBOX_AADHAAR = '234567890124';
 test('a new driver registers, buys a plan without a gateway, verifies Aadhaar, lands home and sees the payment', async ({ page, service }) => {
   // Sign in and register as a new user would (the app starts in Hindi).
   const mobile = freshMobile();
-  await page.goto('/');
-  await expect(page.getByTestId('LoginScreen')).toBeVisible();
-  await page.getByLabel(/अपना मोबाइल नंबर डालें/).fill(mobile);
-  await page.getByRole('button', { name: /OTP भेजें/ }).click();
-  await expect(page.getByTestId('OtpScreen')).toBeVisible();
-  const loginCode = await readOtp(service, mobile);
-  await page.getByLabel(/6 अंकों का OTP डालें/).fill(loginCode);
-  await page.getByRole('button', { name: /OTP जाँचें/ }).click();
+  const loginCode = await signInViaUi(page, mobile);
   await page.getByTestId('RoleCard-DRIVER').click();
   await expect(page.getByTestId('OnboardingFormScreen')).toBeVisible();
   await page.getByTestId('StateField').selectOption({ label: 'Madhya Pradesh' });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { apiCall, freshMobile, readOtp } from '../support/api.ts';
+import { apiCall, freshMobile } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { ENGLISH_SIGN_IN, signInViaUi } from '../support/sign-in.ts';
 
 /** The session the app keeps in the browser's store after a sign-in. */
 async function storedAccessToken(page: Page): Promise<string> {
@@ -9,17 +10,9 @@ async function storedAccessToken(page: Page): Promise<string> {
   return token!;
 }
 
-/** Login and OTP screens, in whatever language the page shows; `labels` are that language's texts. */
-async function signIn(page: Page, service: string, mobile: string, labels: { field: RegExp; send: RegExp; otp: RegExp; verify: RegExp }) {
-  await page.goto('/');
-  await expect(page.getByTestId('LoginScreen')).toBeVisible();
-  await page.getByLabel(labels.field).fill(mobile);
-  await page.getByRole('button', { name: labels.send }).click();
-  await expect(page.getByTestId('OtpScreen')).toBeVisible();
-  await expect(page.getByTestId('OnboardingTimeline')).toBeVisible();
-  const code = await readOtp(service, mobile);
-  await page.getByLabel(labels.otp).fill(code);
-  await page.getByRole('button', { name: labels.verify }).click();
+/** A new member through the login and OTP screens, on to the role choice (the timeline shows they are new). */
+async function signIn(page: Page, mobile: string, options: Parameters<typeof signInViaUi>[2] = {}) {
+  await signInViaUi(page, mobile, { newMember: true, ...options });
   await expect(page.getByTestId('RoleSelectScreen')).toBeVisible();
 }
 
@@ -34,7 +27,7 @@ async function pickBranch(page: Page, state: string, district: string, area: str
 
 test('a new driver signs in in Hindi, registers on a seeded branch and lands on the plans', async ({ page, service }) => {
   const mobile = freshMobile();
-  await signIn(page, service, mobile, { field: /अपना मोबाइल नंबर डालें/, send: /OTP भेजें/, otp: /6 अंकों का OTP डालें/, verify: /OTP जाँचें/ });
+  await signIn(page, mobile);
 
   await page.getByTestId('RoleCard-DRIVER').click();
   await expect(page.getByTestId('OnboardingFormScreen')).toBeVisible();
@@ -58,7 +51,7 @@ test.describe('a shop whose phone gives a position', () => {
     await page.getByTestId('LanguagePickerButton').click();
     await page.getByTestId('language-en').click();
     await expect(page.getByText('Enter your mobile number', { exact: true }).first()).toBeVisible();
-    await signIn(page, service, mobile, { field: /Enter your mobile number/, send: /Send OTP/, otp: /Enter 6-digit OTP/, verify: /Verify OTP/ });
+    await signIn(page, mobile, { labels: ENGLISH_SIGN_IN, open: false });
 
     await page.getByTestId('RoleCard-SERVICE_PROVIDER').click();
     await expect(page.getByTestId('OnboardingFormScreen')).toBeVisible();
@@ -82,20 +75,7 @@ test.describe('a shop whose phone gives a position', () => {
 
 test('a wrong code and a refused fleet stay on screen with what was typed, then a motor owner registers', async ({ page, service }) => {
   const mobile = freshMobile();
-  await page.goto('/');
-  await expect(page.getByTestId('LoginScreen')).toBeVisible();
-  await page.getByLabel(/अपना मोबाइल नंबर डालें/).fill(mobile);
-  await page.getByRole('button', { name: /OTP भेजें/ }).click();
-  await expect(page.getByTestId('OtpScreen')).toBeVisible();
-  const code = await readOtp(service, mobile);
-  const wrong = code === '000000' ? '111111' : '000000';
-  await page.getByLabel(/6 अंकों का OTP डालें/).fill(wrong);
-  await page.getByRole('button', { name: /OTP जाँचें/ }).click();
-  await expect(page.getByRole('alert')).toBeVisible();
-  await expect(page.getByLabel(/6 अंकों का OTP डालें/)).toHaveValue(wrong);
-  await page.getByLabel(/6 अंकों का OTP डालें/).fill(code);
-  await page.getByRole('button', { name: /OTP जाँचें/ }).click();
-  await expect(page.getByTestId('RoleSelectScreen')).toBeVisible();
+  await signIn(page, mobile, { wrongCodeFirst: true });
 
   await page.getByTestId('RoleCard-MOTOR_OWNER').click();
   await expect(page.getByTestId('OnboardingFormScreen')).toBeVisible();
