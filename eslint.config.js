@@ -86,6 +86,8 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
+      // Implementations of Promise-returning interfaces stay `async` so that a throw becomes a rejection.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {
@@ -118,7 +120,33 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // Server records are JSON maps read tolerantly: a field is shown as String(value), the way the
+      // screens' rules read it, whatever the reply holds.
+      '@typescript-eslint/no-base-to-string': 'off',
     },
+  },
+  {
+    files: ['app/scripts/**/*.mjs', 'bench/**/*.{ts,mjs}'],
+    // These scripts drive a browser: code passed to page.evaluate runs in the page.
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // Tests build fakes with vi.mock and check them with expect(fake.method): loose types are the point there.
+    files: ['**/*.test.{ts,tsx}', 'app/src/test/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // Playwright fixtures that need no other fixture take an empty pattern: `async ({}, use) => …`.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
   },
   {
     files: ['app/src/core/**/*.{ts,tsx}'],

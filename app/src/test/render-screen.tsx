@@ -15,6 +15,9 @@ import { dismissAllOverlays, OverlayHost } from '../core/widgets/overlay-host';
 import { SnackBarHost } from '../core/widgets/snack-bar';
 import { sosAlertServiceProvider } from '../features/sos/sos-alert-service';
 
+/** How long a lazily loaded screen may take to appear. */
+const SCREEN_LOAD_LIMIT_MS = 15_000;
+
 /** The service's address in screen tests; handlers answer under it. */
 export const API_BASE = 'http://api.test/api/v1';
 
@@ -119,9 +122,13 @@ export async function renderScreen(path: string, options: ScreenOptions = {}): P
   // The splash is there at once, which lets its cases run on fake timers.
   const shown = () => document.querySelector('[data-testid$="Screen"], [data-testid="NotAvailablePage"], [data-testid="PageNotFound"]') !== null;
   if (!shown()) {
-    await waitFor(() => {
-      if (!shown()) throw new Error(`no screen at ${path} yet`);
-    });
+    // The first screen of a test file compiles its module graph: on a busy machine that takes seconds.
+    await waitFor(
+      () => {
+        if (!shown()) throw new Error(`no screen at ${path} yet`);
+      },
+      { timeout: SCREEN_LOAD_LIMIT_MS },
+    );
   }
   return { router, container, api, secure, prefs, locale, localePrefs, shellRole, driving, unmount: () => view.unmount() };
 }
