@@ -33,7 +33,7 @@ export const VelkVehicleTypes = {
     const upper = value.toUpperCase();
     const found = TYPES.find((t) => t.value === upper);
     if (found) return found.label;
-    return Object.hasOwn(OLDER_VALUES, upper) ? OLDER_VALUES[upper]! : value;
+    return Object.hasOwn(OLDER_VALUES, upper) ? OLDER_VALUES[upper] : value;
   },
   /**
    * The label in the app's language: the text of "vehicle_" + the value (the older values read as

@@ -64,8 +64,8 @@ describe('string table', () => {
 
   test('every text is filled in and carries the same placeholders in both languages', () => {
     for (const key of KEYS) {
-      const en = (stringsEn as Record<string, string>)[key]!;
-      const hi = (stringsHi as Record<string, string>)[key]!;
+      const en = (stringsEn as Record<string, string>)[key];
+      const hi = (stringsHi as Record<string, string>)[key];
       expect(en.trim(), key).not.toBe('');
       expect(hi.trim(), key).not.toBe('');
       expect(placeholders(hi), key).toEqual(placeholders(en));
@@ -78,7 +78,7 @@ describe('string table', () => {
     const allowed = new Set(['VELK', 'OTP', 'GPS', 'SOS', 'RC', 'PUC', 'UIDAI', 'QR', 'ID', 'Razorpay', 'SMS', 'n', 'vehicle', 'time', 'name', 'category', 'where']);
     const models = new Set(['Dzire', 'Ertiga', 'Innova', 'Crysta', 'Tavera', 'Toofan', 'Tempo', 'Traveller']);
     for (const key of KEYS) {
-      const hi = (stringsHi as Record<string, string>)[key]!;
+      const hi = (stringsHi as Record<string, string>)[key];
       for (const word of hi.match(/[A-Za-z]+/g) ?? []) {
         expect(allowed.has(word) || (key === 'fleetVehiclesHint' && models.has(word)), `${key}: ${word}`).toBe(true);
       }

@@ -46,7 +46,7 @@ const DEPRECATED_LANGUAGE_CODES: Record<string, string> = { iw: 'he', in: 'id', 
  * lower case, deprecated codes mapped to their current form ("iw" gives "he").
  */
 export function canonicalLanguageCode(locale: string): string {
-  const language = locale.trim().split(/[-_]/)[0]!.toLowerCase();
+  const language = locale.trim().split(/[-_]/)[0].toLowerCase();
   return DEPRECATED_LANGUAGE_CODES[language] ?? language;
 }
 

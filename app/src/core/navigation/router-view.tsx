@@ -74,12 +74,12 @@ export interface ShellProps {
   /** the selected branch, 0…4 */
   branchIndex: number;
   /** selects a branch; `reset` returns it to its first page */
-  goBranch(index: number, options?: GoBranchOptions): void;
+  goBranch: (index: number, options?: GoBranchOptions) => void;
   /**
    * the branch's stack, hidden unless it is the selected branch (its top page shown, the others
    * mounted but hidden); null before its first visit. Render every visited branch to keep its state.
    */
-  renderBranch(index: number): ReactNode;
+  renderBranch: (index: number) => ReactNode;
   /** which branches have been visited (and so are built) */
   visited: readonly boolean[];
 }

@@ -75,16 +75,16 @@ export interface Router {
   readonly currentLocation: string;
   /** the page now shown (for the shell: the top of its selected branch) */
   readonly currentPage: PageEntry;
-  go(path: string): void;
-  push(path: string, extra?: RouteExtra): void;
-  pop(): void;
-  canPop(): boolean;
-  goBranch(index: number, options?: GoBranchOptions): void;
+  go: (path: string) => void;
+  push: (path: string, extra?: RouteExtra) => void;
+  pop: () => void;
+  canPop: () => boolean;
+  goBranch: (index: number, options?: GoBranchOptions) => void;
   /** the shell's selected branch, or -1 when the shell is not on the root stack */
   readonly branchIndex: number;
-  subscribe(listener: () => void): () => void;
-  getState(): RouterState;
-  getLocation(): string;
+  subscribe: (listener: () => void) => () => void;
+  getState: () => RouterState;
+  getLocation: () => string;
 }
 
 /** Index of a shell tab path (query ignored), or -1. */

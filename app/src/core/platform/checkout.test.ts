@@ -44,7 +44,7 @@ test('loads checkout.js on first need and maps its callbacks to the three events
   const opening = client.open(OPTIONS);
   const script = document.head.querySelector('script')!;
   expect(script.src).toBe(RAZORPAY_CHECKOUT_SCRIPT_URL);
-  window.Razorpay = FakeRazorpay as never;
+  window.Razorpay = FakeRazorpay;
   script.dispatchEvent(new Event('load'));
   await opening;
 

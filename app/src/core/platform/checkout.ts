@@ -100,7 +100,7 @@ export class WebCheckoutClient implements CheckoutClient {
   }
 
   private emit<E extends CheckoutEvent>(event: E, payload: CheckoutPayloads[E]): void {
-    (this.handlers[event] as CheckoutHandler<E> | undefined)?.(payload);
+    (this.handlers[event])?.(payload);
   }
 
   async open(options: CheckoutOptions): Promise<void> {
@@ -167,7 +167,7 @@ export class ScriptedCheckoutClient implements CheckoutClient {
   }
   /** Delivers an event as the checkout would; returns whether a handler was registered. */
   emit<E extends CheckoutEvent>(event: E, payload: CheckoutPayloads[E]): boolean {
-    const h = this.handlers[event] as CheckoutHandler<E> | undefined;
+    const h = this.handlers[event];
     h?.(payload);
     return !!h;
   }

@@ -112,7 +112,7 @@ function browserGeo(): Geolocation | null {
 async function browserPermission(): Promise<LocationPermission> {
   if (!browserGeo()) return 'deniedForever';
   try {
-    const st = await navigator.permissions?.query({ name: 'geolocation' as PermissionName });
+    const st = await navigator.permissions?.query({ name: 'geolocation' });
     if (!st) return 'denied';
     return st.state === 'granted' ? 'granted' : st.state === 'denied' ? 'deniedForever' : 'denied';
   } catch {

@@ -3,6 +3,6 @@
  * values with it (the orientation); `core/state` builds its holders on it and reads them with `useWatch`.
  */
 export interface Watchable<T> {
-  getValue(): T;
-  subscribe(listener: () => void): () => void;
+  getValue: () => T;
+  subscribe: (listener: () => void) => () => void;
 }

@@ -25,7 +25,7 @@ export class Container {
     return this.values.get(provider) as T;
   }
   dispose(): void {
-    for (const [p, v] of this.values) p.dispose?.(v as never);
+    for (const [p, v] of this.values) p.dispose?.(v);
     this.values.clear();
   }
 }

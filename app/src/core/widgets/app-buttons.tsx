@@ -12,7 +12,7 @@ export function AppSpinner({ size = 22, stroke = 2.4, color, label }: { size?: n
       role="progressbar"
       aria-label={label ?? f('loading')}
       aria-busy="true"
-      style={{ width: size, height: size, borderWidth: stroke, color: color ?? 'var(--velk-ink)' } as CSSProperties}
+      style={{ width: size, height: size, borderWidth: stroke, color: color ?? 'var(--velk-ink)' }}
     />
   );
 }
@@ -53,7 +53,7 @@ export function AppPrimaryButton({ label, onPressed, color = VelkColors.yellow, 
       aria-busy={busy || undefined}
       aria-label={busy ? label : undefined}
       data-testid={testId}
-      onClick={enabled ? () => onPressed!() : undefined}
+      onClick={enabled ? () => onPressed() : undefined}
       style={{ height, background: enabled ? color : withOpacity(color, 0.4), color: enabled ? fg : withOpacity(fg, 0.5) }}
     >
       <ButtonBody busy={busy} icon={icon} label={label} size={22} stroke={2.4} color={fg} />
@@ -78,7 +78,7 @@ export function AppGhostButton({ label, onPressed, height = 48, disabled = false
       className="app-btn app-btn-ghost"
       disabled={!enabled}
       data-testid={testId}
-      onClick={enabled ? () => onPressed!() : undefined}
+      onClick={enabled ? () => onPressed() : undefined}
       style={{ height }}
     >
       {label}
@@ -108,7 +108,7 @@ export function AppOutlineButton({ label, onPressed, color = VelkColors.danger, 
       aria-busy={busy || undefined}
       aria-label={busy ? label : undefined}
       data-testid={testId}
-      onClick={enabled ? () => onPressed!() : undefined}
+      onClick={enabled ? () => onPressed() : undefined}
       style={{ height, color, borderColor: withOpacity(color, 0.25) }}
     >
       <ButtonBody busy={busy} icon={icon} label={label} size={20} stroke={2.2} color={color} />

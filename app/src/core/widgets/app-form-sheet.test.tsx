@@ -188,10 +188,10 @@ describe('standard sheet submission', () => {
   test.each([
     ['with its message', () => Promise.resolve({ success: false, message: 'Vehicle already added' }), 'Vehicle already added'],
     ['without a message', () => Promise.resolve({ success: false }), 'errorGeneric'],
-    ['success not exactly true', () => Promise.resolve({ success: 'true' as unknown }), 'errorGeneric'],
+    ['success not exactly true', () => Promise.resolve({ success: 'true' }), 'errorGeneric'],
     ['that throws', () => Promise.reject(new Error('offline')), 'errorGeneric'],
   ])('a failed reply %s keeps the sheet open with the typed values and the error', async (_case, reply, shown) => {
-    const result = openVehicleSheet(reply as () => Promise<SheetReply>);
+    const result = openVehicleSheet(reply);
     const spy = vi.fn();
     void result.then(spy);
     await userEvent.type(await screen.findByLabelText('Vehicle number'), 'MP04 AB 1234');

@@ -79,7 +79,7 @@ export function AppFormSheet({ title, subtitle, icon, accent, children, maxHeigh
     <div
       className="app-form-sheet"
       data-testid={testId ?? 'AppFormSheet'}
-      style={{ maxHeight: `calc(${maxHeightFactor * 100}dvh - 12px - var(--app-keyboard-inset, 0px))` } as CSSProperties}
+      style={{ maxHeight: `calc(${maxHeightFactor * 100}dvh - 12px - var(--app-keyboard-inset, 0px))` }}
     >
       <div className="app-sheet-handle" aria-hidden="true" />
       <div className="app-sheet-header">

@@ -47,7 +47,7 @@ export function setKitHaptics(next: KitHaptics | null): void {
 /** Never throws: a failing vibration motor must not break a form. */
 export function kitHaptic(kind: keyof KitHaptics): void {
   try {
-    const r = haptics[kind]() as unknown;
+    const r = haptics[kind]();
     if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
   } catch {
     /* ignored */
@@ -99,7 +99,7 @@ export function openOverlay<T>(render: (handle: OverlayHandle<T>) => ReactNode, 
     };
     // A message still on show would sit over the new sheet's buttons.
     hideSnackBar();
-    emit([...entries, { id, open: true, options, render: render as Entry['render'], handle: handle as OverlayHandle<unknown> }]);
+    emit([...entries, { id, open: true, options, render: render as Entry['render'], handle: handle }]);
   });
 }
 
@@ -125,7 +125,7 @@ const OverlayContext = createContext<OverlayHandle<unknown> | null>(null);
 
 /** The handle of the sheet this component is rendered in, or null outside a sheet. */
 export function useOverlay<T = unknown>(): OverlayHandle<T> | null {
-  return useContext(OverlayContext) as OverlayHandle<T> | null;
+  return useContext(OverlayContext);
 }
 
 function OverlayEntry({ entry, index }: { entry: Entry; index: number }) {

@@ -96,7 +96,7 @@ describe('photo', () => {
     fakes.files.nextPick = new File([new Uint8Array([9, 9])], fileName);
     await choose('Gallery');
     await waitFor(() => expect(sent.uploads).toHaveLength(1));
-    const part = sent.uploads[0]!.get('file') as File;
+    const part = sent.uploads[0].get('file') as File;
     expect(part.type).toBe(type);
     expect(part.name).toBe(sentName);
     expect(fakes.files.picks.at(-1)).toEqual({ kind: 'image', source: 'gallery' });

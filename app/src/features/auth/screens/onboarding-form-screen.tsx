@@ -87,7 +87,7 @@ export function OnboardingFormScreen() {
         if (isOk(cats)) {
           const list = choicesOf(dataList(cats));
           setCategories(list);
-          if (list.length > 0) setForm((f) => ({ ...f, categoryId: list[0]!.id }));
+          if (list.length > 0) setForm((f) => ({ ...f, categoryId: list[0].id }));
         }
       }
     } catch {
@@ -122,7 +122,7 @@ export function OnboardingFormScreen() {
       if (!isOk(reply)) return;
       const list = choicesOf(dataList(reply));
       setAreas(list);
-      update({ areaId: list.length > 0 ? list[0]!.id : null });
+      update({ areaId: list.length > 0 ? list[0].id : null });
     } catch {
       // The lists stay as they were.
     }

@@ -216,7 +216,7 @@ describe('OnboardingFormScreen', () => {
     expect(screen.getByLabelText('Vehicle number')).toHaveValue('MP09WG1234');
     expect(screen.getByLabelText('Referral code (optional)')).toHaveValue('FRIEND');
     expect(screen.getByRole('button', { name: 'Complete registration' })).toBeEnabled();
-    expect(seen.registrations[0]!.body.referralCode).toBe('FRIEND');
+    expect(seen.registrations[0].body.referralCode).toBe('FRIEND');
     expect(seen.languages).toHaveLength(0);
     expect(router.currentLocation).toBe('/onboarding');
   });
@@ -246,7 +246,7 @@ describe('OnboardingFormScreen', () => {
     service();
     const { router: alone } = await mount('/onboarding');
     await screen.findByRole('option', { name: 'Madhya Pradesh' });
-    await userEvent.click(within(screen.getByTestId('OnboardingFormScreen')).getAllByRole('button', { name: 'Back' })[0]!);
+    await userEvent.click(within(screen.getByTestId('OnboardingFormScreen')).getAllByRole('button', { name: 'Back' })[0]);
     expect(alone.currentLocation).toBe('/role');
   });
 });

@@ -13,13 +13,13 @@ export const SPLASH_PAUSE_MS = 900;
 
 export interface BootDeps {
   api: Pick<ApiClient, 'accessToken' | 'refreshSession' | 'get'>;
-  setLocale(code: string): Promise<void>;
+  setLocale: (code: string) => Promise<void>;
   router: Router;
   /** the splash's lifetime: no routing once it has gone */
   live: Live;
-  pause?(ms: number): Promise<void>;
+  pause?: (ms: number) => Promise<void>;
   /** Lets the shell take the member's role when the phone holds none; failures are ignored. */
-  adoptRole?(user: Record<string, unknown>): Promise<void>;
+  adoptRole?: (user: Record<string, unknown>) => Promise<void>;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
