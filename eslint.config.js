@@ -39,6 +39,8 @@ const coreLayerBlocks = CORE_LAYERS.flatMap((layer, i) =>
     const above = [...CORE_LAYERS.slice(i + 1).flat(), ...layer.filter((f) => f !== folder)];
     return {
       files: [`app/src/core/${folder}/**/*.{ts,tsx}`],
+      // A test may reach up the layers to exercise the wiring; it still never imports a feature.
+      ignores: ['**/*.test.{ts,tsx}'],
       rules: {
         'no-restricted-imports': [
           'error',
@@ -86,9 +88,13 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' }],
-      // Implementations of Promise-returning interfaces stay `async` so that a throw becomes a rejection.
-      '@typescript-eslint/require-await': 'off',
     },
+  },
+  {
+    // The app's platform modules and fakes implement Promise-returning interfaces; they stay `async`
+    // so that a throw becomes a rejection, even where one awaits nothing.
+    files: ['app/**/*.{ts,tsx}', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
@@ -132,7 +138,7 @@ export default tseslint.config(
   },
   {
     // Tests build fakes with vi.mock and check them with expect(fake.method): loose types are the point there.
-    files: ['**/*.test.{ts,tsx}', 'app/src/test/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    files: ['app/**/*.test.{ts,tsx}', 'app/src/test/**/*.{ts,tsx}', 'e2e/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
@@ -141,6 +147,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/unbound-method': 'off',
+      // act() with a synchronous callback flushes at once; its thenable needs no await.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', name: 'act', package: '@testing-library/react' },
+            { from: 'package', name: 'act', package: 'react' },
+          ],
+        },
+      ],
     },
   },
   {

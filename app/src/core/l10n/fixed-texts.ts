@@ -10,4 +10,13 @@ export const fixedTexts = {
   photoGallery: 'Gallery',
   paymentModeRazorpay: 'Secure Razorpay checkout (UPI / card / netbanking)',
   paymentModeDirect: 'Instant activate — payment gateway not configured',
+  /** the printed ID card's field captions and registration line, in English on every card */
+  idCardName: 'Name',
+  idCardMobile: 'Mobile',
+  idCardBloodGroup: 'B. Group',
+  idCardBirthDate: 'D.O.B.',
+  idCardAddress: 'Add.',
+  idCardRegistration: 'Reg. No.',
+  /** the example in the vehicle-number field: a registration number as printed on a plate */
+  vehicleNumberExample: 'MP09WG1234',
 } as const;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { registerBackHandler, type BackHandler } from './back';
 import { appRouter, type Router } from './router';
 
@@ -42,7 +42,10 @@ export function useBackHandler(handler: BackHandler): void {
   const router = useRouter();
   const page = useContext(PageContext);
   const ref = useRef(handler);
-  ref.current = handler;
+  // The newest handler answers; it is taken after each rendering, before any press can arrive.
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(
     () =>
       registerBackHandler(router, {

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { createFakeAppLifecycle } from '../platform/app-lifecycle';
 import { connectBrowserHistory, handleBack } from './back';
 import { useBackHandler, useLocation } from './hooks';
 import { createRouter, type Router } from './router';

@@ -114,7 +114,7 @@ function RoutePage({ entry, defs, table }: { entry: PageEntry; defs: readonly Ro
 }
 
 /** A page whose screen failed (e.g. its code could not be fetched): says so and offers a retry. */
-function PageFailed({ onRetry }: { onRetry(): void }) {
+function PageFailed({ onRetry }: { onRetry: () => void }) {
   const s = useStrings();
   const retry = useFrameText()('retry');
   return (

@@ -158,6 +158,7 @@ export class ScriptedCheckoutClient implements CheckoutClient {
   }
   async open(options: CheckoutOptions): Promise<void> {
     this.opened.push(options);
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- the script decides what the platform throws, an Error or not
     if (this.script.openError !== undefined) throw this.script.openError;
     this.script.afterOpen?.(this);
   }

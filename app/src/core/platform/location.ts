@@ -50,6 +50,7 @@ export function withTimeLimit<T>(p: Promise<T>, ms: number): Promise<T> {
       },
       (e) => {
         clearTimeout(t);
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the platform's own rejection passes on unchanged
         reject(e);
       },
     );

@@ -79,7 +79,8 @@ const native = {
     if (!nativeTapHooked) {
       nativeTapHooked = true;
       void LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
-        const p = a.notification.extra?.payload;
+        const extra = a.notification.extra as { payload?: unknown } | null | undefined;
+        const p = extra?.payload;
         if (typeof p === 'string') emitTap(p);
       });
     }

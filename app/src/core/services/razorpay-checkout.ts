@@ -90,9 +90,11 @@ export class RazorpayCheckout {
       try {
         opening = Promise.resolve(client.open(buildCheckoutOptions(args)));
       } catch (err) {
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a throw of the client's open is handled as its rejection, unchanged
         opening = Promise.reject(err);
       }
       opening.catch((err: unknown) =>
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- any other failure of the client passes on unchanged
         finish(() => reject(err instanceof CheckoutPlatformError ? new RazorpayCheckoutException(err.message || 'Could not open Razorpay') : err)),
       );
     });

@@ -17,6 +17,7 @@ export function defineProvider<T>(name: string, create: (c: Container) => T, dis
 export class Container {
   private values = new Map<Provider<unknown>, unknown>();
   /** Test seam: a provider replaced by a ready value. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pairs of any provider with its value; Provider<T> is invariant in T
   constructor(overrides: Array<[Provider<any>, unknown]> = []) {
     for (const [p, v] of overrides) this.values.set(p, v);
   }

@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { foregroundOn, VelkColors, withOpacity } from '../theme/theme';
 import { useFrameText } from '../l10n/frame-texts';
 import { AppIcon, type IconData } from './icon';

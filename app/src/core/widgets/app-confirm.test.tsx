@@ -41,7 +41,7 @@ describe('showAppConfirm', () => {
   });
 
   test('destructive paints the circle and the confirm button danger red whatever the accent', async () => {
-    open({ destructive: true, accent: '#F5C518', icon: IconDelete, confirmLabel: 'Delete' });
+    void open({ destructive: true, accent: '#F5C518', icon: IconDelete, confirmLabel: 'Delete' });
     const button = await screen.findByTestId('AppConfirmButton');
     expect(button).toHaveStyle({ background: '#C41E2A', color: '#FFFFFF' });
     expect(screen.getByTestId('AppConfirmCircle')).toHaveStyle({ color: '#C41E2A' });
@@ -49,7 +49,7 @@ describe('showAppConfirm', () => {
   });
 
   test('without destructive the circle and its icon take the accent, yellow by default', async () => {
-    open();
+    void open();
     expect(await screen.findByTestId('AppConfirmCircle')).toHaveStyle({ color: '#F5C518', background: 'rgba(245, 197, 24, 0.12)' });
     expect(screen.getByTestId('AppConfirmButton')).toHaveStyle({ background: '#F5C518', color: '#0A0A0A' });
   });

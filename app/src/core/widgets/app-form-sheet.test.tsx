@@ -154,7 +154,7 @@ function VehicleSheet({ send, onSuccess }: { send: (body: { number: string; mode
     <AppFormSheet title="Add vehicle" icon={IconDirectionsCar} accent="#F5C518">
       <AppSheetTextField value={number} onChange={setNumber} label="Vehicle number" />
       <AppSheetTextField value={model} onChange={setModel} label="Model" />
-      <AppSheetActions primaryLabel="Save" cancelLabel="Cancel" onPrimary={sub.submit} busy={sub.busy} error={sub.error} />
+      <AppSheetActions primaryLabel="Save" cancelLabel="Cancel" onPrimary={() => void sub.submit()} busy={sub.busy} error={sub.error} />
     </AppFormSheet>
   );
 }
@@ -177,7 +177,7 @@ function deferred<T>() {
 describe('standard sheet submission', () => {
   test('a missing required field blocks the request and says so', async () => {
     const send = vi.fn();
-    openVehicleSheet(send);
+    void openVehicleSheet(send);
     await userEvent.type(await screen.findByLabelText('Model'), 'Dzire');
     await userEvent.type(screen.getByLabelText('Vehicle number'), '   ');
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
@@ -252,7 +252,7 @@ describe('pickSheetDateTime', () => {
 
   async function choose(kind: 'Date' | 'Time', value?: string) {
     const sheet = await screen.findByTestId(`${kind}PickerSheet`);
-    const input = within(sheet).getByLabelText(kind === 'Date' ? DATE : TIME, { selector: 'input' }) as HTMLInputElement;
+    const input = within(sheet).getByLabelText<HTMLInputElement>(kind === 'Date' ? DATE : TIME, { selector: 'input' });
     if (value === undefined) {
       await userEvent.click(within(sheet).getByRole('button', { name: 'cancel' }));
       return input;
@@ -312,7 +312,7 @@ describe('pickSheetDateTime', () => {
   });
 
   test('a date outside the range cannot be confirmed', async () => {
-    start();
+    void start();
     const sheet = await screen.findByTestId('DatePickerSheet');
     const input = within(sheet).getByLabelText(DATE, { selector: 'input' });
     await userEvent.clear(input);

@@ -1,5 +1,5 @@
 import { Drawer } from '@base-ui/react/drawer';
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { VelkColors, foregroundOn, withOpacity } from '../theme/theme';
 import { useStrings } from '../l10n/app-strings';
 import { useFrameText } from '../l10n/frame-texts';

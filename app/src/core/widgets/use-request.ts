@@ -33,15 +33,22 @@ export function liveWhile(shown: () => boolean): Live {
 
 /** The component's `Live`: stable across renderings, shown from its first effect to its unmount. */
 export function useLive(): Live {
-  const shown = useRef(false);
+  const [lifetime] = useState(createLifetime);
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const [live] = useState(() => liveWhile(() => shown.current));
-  return live;
+    lifetime.setShown(true);
+    return () => lifetime.setShown(false);
+  }, [lifetime]);
+  return lifetime.live;
+}
+
+function createLifetime() {
+  let shown = false;
+  return {
+    live: liveWhile(() => shown),
+    setShown: (value: boolean) => {
+      shown = value;
+    },
+  };
 }
 
 export interface Load {

@@ -63,7 +63,7 @@ export function RoleHubThree() {
 }
 
 /** The owner's jobs page: looking for a driver, or an empty return, as two tabs under one title. */
-export function _OwnerHubTwo() {
+function OwnerHubTwo() {
   const s = useStrings();
   return (
     <div data-testid="OwnerHubTwo" className="app-page">
@@ -94,3 +94,6 @@ export function _OwnerHubTwo() {
     </div>
   );
 }
+
+/** The shell's name for the owner's jobs page. */
+export const _OwnerHubTwo = OwnerHubTwo;

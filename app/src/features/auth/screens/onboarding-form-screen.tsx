@@ -1,3 +1,4 @@
+import { fixedTexts } from '../../../core/l10n/fixed-texts';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
 import { VelkVehicleTypes } from '../../../core/constants/vehicle-types';
@@ -245,7 +246,7 @@ export function OnboardingFormScreen() {
                   <AppIconButton icon={IconDelete} label={`${v.registrationNumber} ✕`} color={VelkColors.danger} onPressed={() => removeVehicle(i)} />
                 </div>
               ))}
-              <AppSheetTextField label={s('vehicleNo')} hint="MP09WG1234" value={form.vehicleNo} onChange={(t) => update({ vehicleNo: t })} textCapitalization="characters" maxLength={20} testId="VehicleNoField" />
+              <AppSheetTextField label={s('vehicleNo')} hint={fixedTexts.vehicleNumberExample} value={form.vehicleNo} onChange={(t) => update({ vehicleNo: t })} textCapitalization="characters" maxLength={20} testId="VehicleNoField" />
               <AppSheetDropdown label={s('vehicleType')} value={form.fleetVehicleType} items={VEHICLE_ITEMS} onChanged={(v) => update({ fleetVehicleType: v })} testId="FleetVehicleTypeField" />
               <AppOutlineButton label={s('addVehicle')} icon={IconAdd} color={VelkColors.ink} height={48} onPressed={addVehicle} testId="AddVehicleButton" />
             </>

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useStrings } from '../../../core/l10n/app-strings';
 import type { JsonMap } from '../../../core/network/envelope';
 import { vehicleLabelOf } from '../driving-mode-actions';

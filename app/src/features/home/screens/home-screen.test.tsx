@@ -15,7 +15,8 @@ vi.mock('../../../core/platform/preferences', async (orig) => {
 });
 
 const s = (k: string) => (stringsHi as Record<string, string>)[k] ?? k;
-type Replies = Record<string, unknown | (() => unknown)>;
+/** A reply by path, or a function giving one. */
+type Replies = Record<string, unknown>;
 
 const NOW = new Date(2026, 5, 10, 9, 30);
 const DAY = 86_400_000;

@@ -58,7 +58,7 @@ export function HelplineTickerStrip({ helplines }: { helplines: readonly JsonMap
       if (next === offset.current) return;
       offset.current = next;
       // Moved outside React: a tick never re-renders the strip.
-      t.style.transform = `translate3d(${-next.toFixed(2)}px, 0, 0)`;
+      t.style.transform = `translate3d(${-Number(next.toFixed(2))}px, 0, 0)`;
     }, HELPLINE_TICK_MS);
   }, [count]);
 

@@ -1,3 +1,4 @@
+import { fixedTexts } from '../../../core/l10n/fixed-texts';
 import '@fontsource/noto-sans-devanagari/600.css';
 import '@fontsource/noto-sans-devanagari/800.css';
 import '@fontsource/noto-sans-devanagari/900.css';
@@ -102,7 +103,7 @@ export function _Header({ compact }: { compact: boolean }) {
       <VelkLogo size={compact ? 42 : 50} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ textAlign: 'right', color: CardColors.yellow, fontFamily: LATIN_FONT, fontWeight: 700, fontSize: compact ? 7.5 : 8.5 }}>
-          Reg. No. {branding.registrationNumber}
+          {fixedTexts.idCardRegistration} {branding.registrationNumber}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <AppIcon icon={IconLocalTaxi} filled size={compact ? 16 : 20} color={CardColors.yellow} />
@@ -238,11 +239,11 @@ function PortraitBody(p: PhysicalIdCardProps) {
         </div>
       ) : null}
       <div style={{ marginTop: 8, alignSelf: 'stretch' }}>
-        <_Field label="Name" value={p.name} maxLines={1} compact={false} />
-        <_Field label="Mobile" value={p.mobile} maxLines={1} compact={false} />
-        <_Field label="B. Group" value={p.blood} maxLines={1} compact={false} />
-        <_Field label="D.O.B." value={p.dob} maxLines={1} compact={false} />
-        <_Field label="Add." value={p.address} maxLines={3} compact={false} />
+        <_Field label={fixedTexts.idCardName} value={p.name} maxLines={1} compact={false} />
+        <_Field label={fixedTexts.idCardMobile} value={p.mobile} maxLines={1} compact={false} />
+        <_Field label={fixedTexts.idCardBloodGroup} value={p.blood} maxLines={1} compact={false} />
+        <_Field label={fixedTexts.idCardBirthDate} value={p.dob} maxLines={1} compact={false} />
+        <_Field label={fixedTexts.idCardAddress} value={p.address} maxLines={3} compact={false} />
       </div>
       <div style={{ marginTop: 10, alignSelf: 'stretch' }}>
         <_Signatures compact={false} />
@@ -268,13 +269,13 @@ function LandscapeBody(p: PhysicalIdCardProps) {
             </div>
           ) : null}
           <div style={{ alignSelf: 'stretch' }}>
-            <_Field label="Name" value={p.name} maxLines={1} compact />
-            <_Field label="Mobile" value={p.mobile} maxLines={1} compact />
+            <_Field label={fixedTexts.idCardName} value={p.name} maxLines={1} compact />
+            <_Field label={fixedTexts.idCardMobile} value={p.mobile} maxLines={1} compact />
             <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 6 }}>
-              <_Field label="B. Group" value={p.blood} maxLines={1} compact />
-              <_Field label="D.O.B." value={p.dob} maxLines={1} compact />
+              <_Field label={fixedTexts.idCardBloodGroup} value={p.blood} maxLines={1} compact />
+              <_Field label={fixedTexts.idCardBirthDate} value={p.dob} maxLines={1} compact />
             </div>
-            <_Field label="Add." value={p.address} maxLines={2} compact />
+            <_Field label={fixedTexts.idCardAddress} value={p.address} maxLines={2} compact />
           </div>
         </div>
       </div>
@@ -301,7 +302,7 @@ export function wavePath(w: number, h: number, base: number, amplitude: number):
 }
 
 /** The three tricolour wave bands, painted to the measured size of the body area. */
-export function _TricolorWavePainter() {
+function TricolorWavePainter() {
   const ref = useRef<SVGSVGElement>(null);
   const [size, setSize] = useState({ w: 340, h: 360 });
   useEffect(() => {
@@ -331,3 +332,6 @@ export function _TricolorWavePainter() {
     </svg>
   );
 }
+
+/** The card's name for the wave painter. */
+export const _TricolorWavePainter = TricolorWavePainter;

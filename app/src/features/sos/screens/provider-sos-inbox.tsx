@@ -53,6 +53,7 @@ export function ProviderSosInbox() {
   );
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load sets the values the state starts with (loading, no message)
     void load();
     const timer = setInterval(() => void load({ silent: true }), PROVIDER_INBOX_REFRESH_MS);
     return () => clearInterval(timer);
