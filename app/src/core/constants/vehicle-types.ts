@@ -39,7 +39,7 @@ export const VelkVehicleTypes = {
    * The label in the app's language: the text of "vehicle_" + the value (the older values read as
    * the type they stand for) from `s`; `labelOf` for values the list does not know.
    */
-  labelIn(value: string | null | undefined, s: (key: string) => string): string {
+  labelIn(value: string | null | undefined, s: { lookup(key: string): string }['lookup']): string {
     if (value === null || value === undefined || value === '') return '—';
     const upper = value.toUpperCase();
     const older = Object.hasOwn(OLDER_VALUES, upper) ? TYPES.find((t) => t.label === OLDER_VALUES[upper]) : undefined;

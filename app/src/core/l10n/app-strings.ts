@@ -5,7 +5,9 @@ import { canonicalLanguageCode, localeProvider } from './locale-controller';
 import { stringsEn } from './strings-en';
 import { stringsHi } from './strings-hi';
 
-export type { StringKey } from './strings-en';
+import type { StringKey } from './strings-en';
+
+export type { StringKey };
 
 /** The table: language code → key → text. Every language other than these two shows Hindi. */
 const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = { hi: stringsHi, en: stringsEn };
@@ -32,8 +34,20 @@ export class AppStrings {
 /** The lookup function of one language, carrying the language's code. */
 export type StringsLookup = ((key: string) => string) & { readonly languageCode: string };
 
+/**
+ * What helpers take to look texts up: any key, including ones they build ("sos_" + a code). A
+ * screen's `Strings` fits it (the method form lets the narrower key type through).
+ */
+export type TextLookup = { lookup(key: string): string }['lookup'];
+
+/**
+ * The screens' lookup from `useStrings()`: keys of the table only, so a mistyped key fails the
+ * type check; it carries the language's code like a `StringsLookup`.
+ */
+export type Strings = { lookup(key: StringKey): string }['lookup'] & { readonly languageCode: string };
+
 /** A text lookup: the function from `useStrings()` or an `AppStrings` object. */
-export type Lookup = ((key: string) => string) | AppStrings;
+export type Lookup = TextLookup | AppStrings;
 
 function lookup(s: Lookup, key: string): string {
   return typeof s === 'function' ? s(key) : s.call(key);
@@ -60,7 +74,7 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
  * The lookup function of the current app language: `const s = useStrings(); s('sendOtp')`. The
  * function also carries `languageCode` (a `StringsLookup`), which `messageOf` reads.
  */
-export function useStrings(): (key: string) => string {
+export function useStrings(): Strings {
   const locale = useWatch(useProvider(localeProvider));
   return useMemo(() => new AppStrings(canonicalLanguageCode(locale)).call, [locale]);
 }

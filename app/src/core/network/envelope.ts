@@ -1,3 +1,4 @@
+import type { TextLookup } from '../l10n/app-strings';
 import { isNetworkFailure, networkFailureText } from './network-failure';
 
 /** A string-keyed JSON object, the form every backend reply and record takes in the app. */
@@ -17,7 +18,7 @@ export function isOk(reply: unknown): boolean {
  * answer shows the no-connection text of the lookup's language (English readers keep the client's
  * own description).
  */
-export function messageOf(reply: unknown, s: (key: string) => string): string {
+export function messageOf(reply: unknown, s: TextLookup): string {
   if (isNetworkFailure(reply)) return networkFailureText(reply as JsonMap, (s as { languageCode?: string }).languageCode ?? 'hi', s);
   const m = isJsonMap(reply) ? reply.message : undefined;
   if (m === undefined || m === null) return s('errorGeneric');

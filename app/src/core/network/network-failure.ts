@@ -1,3 +1,4 @@
+import type { TextLookup } from '../l10n/app-strings';
 // (no import of envelope.ts: it reads these rules itself)
 const isJsonMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -16,7 +17,7 @@ export function isNetworkFailure(reply: unknown): boolean {
  * description; every other app language reads the Hindi text of `errorNoConnection` or
  * `errorNoAnswer` (through `s`).
  */
-export function networkFailureText(reply: Record<string, unknown>, languageCode: string, s: (key: string) => string): string {
+export function networkFailureText(reply: Record<string, unknown>, languageCode: string, s: TextLookup): string {
   if (languageCode === 'en' && typeof reply.message === 'string' && reply.message.trim() !== '') return reply.message;
   return s(reply.code === NETWORK_TIMEOUT ? 'errorNoAnswer' : 'errorNoConnection');
 }

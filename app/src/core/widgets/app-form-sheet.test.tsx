@@ -23,7 +23,7 @@ import { liveWhile, type Live } from './use-request';
 import { dismissAllOverlays, dismissTopOverlay, OverlayHost } from './overlay-host';
 
 // Texts are the string keys themselves, whatever the string table says.
-vi.mock(import('../l10n/app-strings'), async (original) => ({ ...(await original()), useStrings: () => (key: string) => key }));
+vi.mock(import('../l10n/app-strings'), async (original) => ({ ...(await original()), useStrings: () => Object.assign((key: string) => key, { languageCode: 'en' }) }));
 
 afterEach(() => act(() => dismissAllOverlays()));
 

@@ -1,3 +1,4 @@
+import type { StringKey, TextLookup } from '../../core/l10n/app-strings';
 // Input and display rules of the Aadhaar screen, apart from the view.
 import { codeLabel } from '../../core/l10n/app-strings';
 
@@ -28,7 +29,7 @@ export function detailText(v: unknown): string | null {
  * A detail as shown: a gender code by its label ("gender_F" → Female / महिला; an unknown code
  * as it is), a date of birth "1988-06-30" as 30/06/1988 (other forms unchanged).
  */
-export function detailDisplay(labelKey: string, value: string, s: (key: string) => string): string {
+export function detailDisplay(labelKey: string, value: string, s: TextLookup): string {
   if (labelKey === 'gender') {
     const code = value.trim().toUpperCase();
     return code.length === 1 ? codeLabel(s, 'gender_', code) : value;
@@ -47,9 +48,9 @@ export function detailDisplay(labelKey: string, value: string, s: (key: string) 
 export function aadhaarDetailRows(
   verifiedDetails: JsonMap | null,
   me: JsonMap | null,
-  s?: (key: string) => string,
-): Array<{ labelKey: string; value: string }> {
-  const rows: Array<[string, unknown]> = verifiedDetails
+  s?: TextLookup,
+): Array<{ labelKey: StringKey; value: string }> {
+  const rows: Array<[StringKey, unknown]> = verifiedDetails
     ? [
         ['fullName', verifiedDetails.name],
         ['dob', verifiedDetails.dateOfBirth],

@@ -1,3 +1,4 @@
+import type { StringKey } from '../../core/l10n/app-strings';
 import { isJsonMap, type JsonMap } from '../../core/network/envelope';
 
 /* ---- sign-in ------------------------------------------------------------------------------------ */
@@ -142,7 +143,7 @@ export function vehicleNumber(text: string): string {
  * The first check of the form that fails, as its string key, or null when the form may be sent.
  * The order is the order the member sees the messages in.
  */
-export function registrationProblem(f: RegistrationForm): string | null {
+export function registrationProblem(f: RegistrationForm): StringKey | null {
   if (f.areaId === null) return 'selectArea';
   if (f.role === 'DRIVER' && f.vehicleNo.trim() === '') return 'vehicleNoRequired';
   if (f.role === 'MOTOR_OWNER' && f.vehicles.length === 0 && f.vehicleNo.trim() === '') return 'addAtLeastOneVehicle';
@@ -187,7 +188,7 @@ export function registrationBody(f: RegistrationForm): JsonMap {
 }
 
 /** Adding the typed fleet vehicle: the new form, or the string key of the message to show. */
-export function addFleetVehicle(f: RegistrationForm): { form: RegistrationForm; problem: null } | { form: RegistrationForm; problem: string } {
+export function addFleetVehicle(f: RegistrationForm): { form: RegistrationForm; problem: null } | { form: RegistrationForm; problem: StringKey } {
   const registrationNumber = vehicleNumber(f.vehicleNo);
   if (registrationNumber === '') return { form: f, problem: 'vehicleNoRequired' };
   return { form: { ...f, vehicles: [...f.vehicles, { registrationNumber, vehicleType: f.fleetVehicleType }], vehicleNo: '' }, problem: null };

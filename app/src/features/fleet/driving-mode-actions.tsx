@@ -1,3 +1,4 @@
+import type { TextLookup } from '../../core/l10n/app-strings';
 import { fill } from '../../core/l10n/app-strings';
 import { VelkVehicleTypes } from '../../core/constants/vehicle-types';
 import { apiClientProvider } from '../../core/network/api-client';
@@ -32,10 +33,10 @@ export function drivableVehicles(list: unknown): JsonMap[] {
 export interface DrivingModeActionsDeps {
   container: Container;
   router: Router;
-  s: (key: string) => string;
+  s: TextLookup;
 }
 
-function VehiclePickSheet({ vehicles, close, s }: { vehicles: JsonMap[]; close: (id?: number) => void; s: (k: string) => string }) {
+function VehiclePickSheet({ vehicles, close, s }: { vehicles: JsonMap[]; close: (id?: number) => void; s: TextLookup }) {
   return (
     <AppFormSheet
       title={s('drivingModePickVehicle')}

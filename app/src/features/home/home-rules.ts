@@ -1,3 +1,4 @@
+import type { TextLookup } from '../../core/l10n/app-strings';
 // The home screen's rules, kept apart from the view so that they can be checked directly.
 
 export type JsonMap = Record<string, unknown>;
@@ -19,7 +20,7 @@ export function greetingKey(hour: number): 'goodMorning' | 'goodAfternoon' | 'go
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The name under the greeting, or the role's word when the member record has none. */
-export function homeName(me: JsonMap | null, role: string, s: (key: string) => string): string {
+export function homeName(me: JsonMap | null, role: string, s: TextLookup): string {
   const raw = me ? (me.fullName ?? me.aadhaarName) : undefined;
   if (raw !== undefined && raw !== null && String(raw).trim() !== '') return String(raw);
   return role === 'MOTOR_OWNER' ? s('motorOwner') : s('driver');
@@ -62,7 +63,7 @@ export function membershipPromptFor(membership: JsonMap | null, now: Date): Memb
 }
 
 /** The digital-ID card's subtitle key or text on the home screen. */
-export function idCardSubtitle(membership: JsonMap | null, s: (key: string) => string): string {
+export function idCardSubtitle(membership: JsonMap | null, s: TextLookup): string {
   if (!membership || membership.status !== 'ACTIVE') return s('buyPlan');
   const n = membership.membershipNumber;
   return n === undefined || n === null ? s('membershipActive') : String(n);

@@ -1,3 +1,4 @@
+import type { TextLookup } from '../../core/l10n/app-strings';
 // Money, date and routing rules of the membership and payment screens, apart from the views.
 import { format, isValid, parseISO } from 'date-fns';
 import { codeLabel } from '../../core/l10n/app-strings';
@@ -52,7 +53,7 @@ export function paymentDateText(v: unknown): string {
  * Method and status are shown by their labels ("payMethod_DIRECT", "payStatus_PAID") when a
  * lookup is given and knows them, else as the bare code.
  */
-export function paymentLine(p: JsonMap, s?: (key: string) => string): string {
+export function paymentLine(p: JsonMap, s?: TextLookup): string {
   const t = (v: unknown, prefix: string) => {
     if (!present(v)) return '';
     const code = String(v);

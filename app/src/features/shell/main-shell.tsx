@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useStrings } from '../../core/l10n/app-strings';
+import { useStrings, type StringKey } from '../../core/l10n/app-strings';
 import { useBackHandler, useRouter } from '../../core/navigation/hooks';
 import type { ShellProps } from '../../core/navigation/router-view';
 import { appLifecycle } from '../../core/platform/app-lifecycle';
@@ -26,7 +26,7 @@ import './shell.css';
 export const EXIT_BACK_WINDOW_MS = 2_000;
 
 export interface ShellTab {
-  labelKey: string;
+  labelKey: StringKey;
   icon: IconData;
 }
 

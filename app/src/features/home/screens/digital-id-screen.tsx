@@ -1,3 +1,4 @@
+import type { TextLookup } from '../../../core/l10n/app-strings';
 import { useMemo, useState } from 'react';
 import QRCode from 'qrcode';
 import { branding } from '../../../core/theme/branding';
@@ -80,7 +81,7 @@ function QrCode({ text, size }: { text: string; size: number }) {
   );
 }
 
-function QrPanel({ card, compact, s }: { card: JsonMap; compact: boolean; s: (k: string) => string }) {
+function QrPanel({ card, compact, s }: { card: JsonMap; compact: boolean; s: TextLookup }) {
   const token = card.qrToken === undefined || card.qrToken === null ? '' : String(card.qrToken);
   const number = card.membershipNumber === undefined || card.membershipNumber === null ? '—' : String(card.membershipNumber);
   return (
