@@ -1,39 +1,25 @@
+import { DEFAULT_VEHICLE_TYPE, OLDER_VEHICLE_TYPES, VEHICLE_TYPES, vehicleTypeLabel } from '@velk/contract/codes';
+
 /** One vehicle type: the label shown to members and the value sent to the service. */
 export interface VehicleType {
   readonly label: string;
   readonly value: string;
 }
 
-const TYPES: readonly VehicleType[] = Object.freeze([
-  { label: 'Dzire', value: 'DZIRE' },
-  { label: 'Ertiga', value: 'ERTIGA' },
-  { label: 'Innova Crysta', value: 'INNOVA_CRYSTA' },
-  { label: 'Tavera', value: 'TAVERA' },
-  { label: 'Toofan', value: 'TOOFAN' },
-  { label: 'Tempo Traveller', value: 'TEMPO_TRAVELLER' },
-  { label: 'Taxi', value: 'TAXI' },
-  { label: 'Auto', value: 'AUTO' },
-  { label: 'Other', value: 'OTHER' },
-]);
-
-/** Values stored by older app versions and the label they stand for today. */
-const OLDER_VALUES: Readonly<Record<string, string>> = { INNOVA: 'Innova Crysta', CAB: 'Taxi', URBANIA: 'Tempo Traveller' };
+/** The list the service accepts (the contract's plain code list, which carries no schema code). */
+const TYPES: readonly VehicleType[] = VEHICLE_TYPES;
 
 /** The fixed list of commercial vehicle types, in the order the drop-downs show them. */
 export const VelkVehicleTypes = {
   all: TYPES,
   /** The type the registration drop-downs start on. */
-  defaultValue: 'DZIRE',
+  defaultValue: DEFAULT_VEHICLE_TYPE,
   /**
    * The label of a stored value: "—" for none or an empty text; the list's label for a value in
    * any letter case (and for the three older values); any other value unchanged.
    */
   labelOf(value: string | null | undefined): string {
-    if (value === null || value === undefined || value === '') return '—';
-    const upper = value.toUpperCase();
-    const found = TYPES.find((t) => t.value === upper);
-    if (found) return found.label;
-    return Object.hasOwn(OLDER_VALUES, upper) ? OLDER_VALUES[upper] : value;
+    return vehicleTypeLabel(value);
   },
   /**
    * The label in the app's language: the text of "vehicle_" + the value (the older values read as
@@ -42,8 +28,7 @@ export const VelkVehicleTypes = {
   labelIn(value: string | null | undefined, s: { lookup(key: string): string }['lookup']): string {
     if (value === null || value === undefined || value === '') return '—';
     const upper = value.toUpperCase();
-    const older = Object.hasOwn(OLDER_VALUES, upper) ? TYPES.find((t) => t.label === OLDER_VALUES[upper]) : undefined;
-    const code = older?.value ?? upper;
+    const code = Object.hasOwn(OLDER_VEHICLE_TYPES, upper) ? OLDER_VEHICLE_TYPES[upper] : upper;
     if (!TYPES.some((t) => t.value === code)) return VelkVehicleTypes.labelOf(value);
     const key = `vehicle_${code}`;
     const text = s(key);

@@ -1,6 +1,6 @@
+import type { PositionReport } from '@velk/contract/locations';
 import { defineProvider } from '../state/container';
 import { apiClientProvider, type ApiClient } from '../network/api-client';
-import type { JsonMap } from '../network/envelope';
 import { DEFAULT_POSITION_REQUEST, locationPlatform, withTimeLimit, type LocationPlatform } from '../platform/location';
 import { LocationService, locationPlatformProvider, locationServiceProvider } from './location-service';
 
@@ -15,8 +15,8 @@ export function speedKmhOf(metresPerSecond: number | null | undefined): number |
   return Number((metresPerSecond * 3.6).toFixed(1));
 }
 
-export function locationReport(lat: number, lng: number, speedMps?: number | null): JsonMap {
-  const report: JsonMap = { latitude: lat, longitude: lng };
+export function locationReport(lat: number, lng: number, speedMps?: number | null): PositionReport {
+  const report: PositionReport = { latitude: lat, longitude: lng };
   const kmh = speedKmhOf(speedMps);
   if (kmh !== null) report.speedKmh = kmh;
   return report;
@@ -77,7 +77,7 @@ export class DriverLocationPool {
       const token = await this.api.accessToken();
       if (!token) return;
 
-      let report: JsonMap | null;
+      let report: PositionReport | null;
       try {
         const fix = await withTimeLimit(this.platform.getCurrentPosition(DEFAULT_POSITION_REQUEST), DEFAULT_POSITION_REQUEST.timeoutMs);
         report = locationReport(fix.lat, fix.lng, fix.speed);

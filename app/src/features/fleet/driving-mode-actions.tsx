@@ -14,6 +14,7 @@ import { AppFormSheet, showAppFormSheet } from '../../core/widgets/app-form-shee
 import { AppIcon, IconChevronRight, IconDirectionsCar, IconGarage, IconSpeed } from '../../core/widgets/icon';
 import { showSnackBar } from '../../core/widgets/snack-bar';
 import type { Live } from '../../core/widgets/use-request';
+import { fleetApi } from './fleet-api';
 
 export const DRIVING_BLUE = '#1E4D8C';
 export const DRIVING_YELLOW = '#F5C518';
@@ -78,7 +79,7 @@ export class DrivingModeActions {
     const api = container.read(apiClientProvider);
     let list: unknown[] = [...(opts.vehicles ?? [])];
     if (list.length === 0) {
-      const reply = await api.get('/motor-owners/me');
+      const reply = await fleetApi.owner(api);
       // An owner whose fleet could not be loaded (no network) is told why, not asked to add a vehicle.
       if (!isOk(reply)) {
         showSnackBar(messageOf(reply, s));
@@ -109,7 +110,7 @@ export class DrivingModeActions {
       accent: DRIVING_BLUE,
     });
     if (!confirmed) return false;
-    const reply = await api.post('/motor-owners/me/driving-mode/activate', { fleetVehicleId });
+    const reply = await fleetApi.startDriving(api, fleetVehicleId);
     if (!isOk(reply)) {
       showSnackBar(messageOf(reply, s));
       return false;
@@ -145,7 +146,7 @@ export class DrivingModeActions {
     });
     if (!confirmed) return false;
     const api = container.read(apiClientProvider);
-    const reply = await api.post('/motor-owners/me/driving-mode/deactivate');
+    const reply = await fleetApi.stopDriving(api);
     if (!isOk(reply)) {
       showSnackBar(messageOf(reply, s));
       return false;

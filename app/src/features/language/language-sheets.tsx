@@ -1,6 +1,6 @@
 import { Drawer } from '@base-ui/react/drawer';
 import { useCallback, useRef, useState } from 'react';
-import { apiClientProvider } from '../../core/network/api-client';
+import { apiClientProvider, type ApiClient } from '../../core/network/api-client';
 import { useContainer, type Container } from '../../core/state/container';
 import { AppGhostButton, AppSpinner } from '../../core/widgets/app-buttons';
 import { AppFormSheet, showAppBottomSheet, showAppFormSheet } from '../../core/widgets/app-form-sheet';
@@ -9,6 +9,7 @@ import type { OverlayHandle } from '../../core/widgets/overlay-host';
 import { AppStrings, useStrings } from '../../core/l10n/app-strings';
 import { canonicalLanguageCode, isSupportedLocale, languageNames, localeProvider, supportedLocales, type LocaleController } from '../../core/l10n/locale-controller';
 import './language-sheets.css';
+import { authApi } from '../auth/auth-api';
 
 /** Accent of the signed-in sheet (brand yellow). */
 const LANGUAGE_SHEET_ACCENT = '#F5C518';
@@ -86,9 +87,7 @@ export function showSignInLanguageSheet(container: Container): Promise<void> {
 export type LanguageSheetLook = 'home' | 'more';
 
 /** What the signed-in sheet needs from the API client. */
-export interface LanguageApi {
-  put(path: string, body: Record<string, unknown>): Promise<unknown>;
-}
+export type LanguageApi = Pick<ApiClient, 'put'>;
 
 /**
  * Switches the language, then tells the server; the server's answer does not matter, the phone keeps
@@ -101,7 +100,7 @@ export async function chooseLanguage(locale: LocaleController, api: LanguageApi,
     // The value is switched before the store is written; a failed write only loses the memory of it.
   }
   try {
-    await api.put('/kyc/language', { language: canonicalLanguageCode(code) });
+    await authApi.setLanguage(api, canonicalLanguageCode(code));
   } catch {
     // Ignored: the choice is already applied on the phone.
   }

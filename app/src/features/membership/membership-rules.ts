@@ -1,10 +1,9 @@
-import type { TextLookup } from '../../core/l10n/app-strings';
 // Money, date and routing rules of the membership and payment screens, apart from the views.
+import type { PurchaseBody } from '@velk/contract';
 import { format, isValid, parseISO } from 'date-fns';
-import { codeLabel } from '../../core/l10n/app-strings';
+import { codeLabel, type TextLookup } from '../../core/l10n/app-strings';
 import { localizedText } from '../../core/l10n/localized-name';
-
-export type JsonMap = Record<string, unknown>;
+import type { JsonMap } from '../../core/network/envelope';
 
 export const NO_VALUE = '—';
 
@@ -73,7 +72,7 @@ export function expiryDateText(expiresAt: unknown): string {
 }
 
 /** The purchase body: the plan and, when not blank, the trimmed coupon. */
-export function purchaseBody(planId: number, coupon: string): JsonMap {
+export function purchaseBody(planId: number, coupon: string): PurchaseBody {
   const code = coupon.trim();
   return code ? { planId, couponCode: code } : { planId };
 }

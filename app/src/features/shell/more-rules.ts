@@ -2,7 +2,7 @@
 
 export type JsonMap = Record<string, unknown>;
 
-export const BLOOD_GROUPS = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
+export { BLOOD_GROUPS } from '@velk/contract/codes';
 
 export function moreName(me: JsonMap | null): string {
   const raw = me ? (me.fullName ?? me.aadhaarName) : undefined;

@@ -1,3 +1,4 @@
+import type { BloodGroup } from '@velk/contract/codes';
 import { useState, type ReactNode } from 'react';
 import { VelkColors } from '../../core/theme/theme';
 import { fixedTexts } from '../../core/l10n/fixed-texts';
@@ -49,6 +50,8 @@ import { fileBytes, scalePickedImage } from './photo-scale';
 import { useProfilePhoto } from './profile-photo';
 import './shell.css';
 import './more-screen.css';
+import { authApi } from '../auth/auth-api';
+import { profileApi } from './profile-api';
 
 const AMBER = '#D97706';
 const RED = '#C41E2A';
@@ -137,7 +140,7 @@ export function MoreScreen() {
 
   const { loading, reload } = useLoad(async (live) => {
     try {
-      const reply = await live(api.get('/auth/me'));
+      const reply = await live(authApi.me(api));
       const data = isOk(reply) ? dataMap(reply) : null;
       if (data) {
         setMe({ ...data });
@@ -156,7 +159,7 @@ export function MoreScreen() {
       const name = uploadFileName(image.name);
       const form = new FormData();
       form.append('file', new Blob([bytes], { type: uploadContentType(name) }), name);
-      const reply = await live(api.postMultipart('/auth/me/photo', form));
+      const reply = await live(profileApi.uploadPhoto(api, form));
       if (!isOk(reply)) return messageOf(reply, s);
       photo.show(bytes);
       const data = dataMap(reply);
@@ -188,8 +191,8 @@ export function MoreScreen() {
   };
 
   const saveBloodGroup = useSubmit(
-    async (live, group: string) => {
-      const reply = await live(api.put('/auth/me/profile', { bloodGroup: group }));
+    async (live, group: BloodGroup) => {
+      const reply = await live(profileApi.setBloodGroup(api, group));
       if (!isOk(reply)) return messageOf(reply, s);
       const data = dataMap(reply);
       setMe((old) => data ?? { ...(old ?? {}), bloodGroup: group });
@@ -201,7 +204,7 @@ export function MoreScreen() {
   const pickBloodGroup = async () => {
     const current = me && me.bloodGroup !== undefined && me.bloodGroup !== null ? String(me.bloodGroup) : null;
     const group = await live(
-      showAppFormSheet<string>((sheet) => (
+      showAppFormSheet<BloodGroup>((sheet) => (
         <AppFormSheet title={s('selectBloodGroup')} icon={IconWaterDrop} accent={RED} maxHeightFactor={0.92} testId="BloodGroupSheet">
           <div className="velk-more-picks">
             {BLOOD_GROUPS.map((g) => (
@@ -228,7 +231,7 @@ export function MoreScreen() {
     if (!confirmed) return;
     // The service ends the session too; signing out on the phone never waits for it.
     const refreshToken = await api.refreshToken().catch(() => null);
-    if (refreshToken) void api.post('/auth/logout', { refreshToken }).catch(() => undefined);
+    if (refreshToken) void profileApi.logout(api, refreshToken).catch(() => undefined);
     await live(api.clearTokens());
     router.go('/login');
   };

@@ -3,6 +3,7 @@ import type { ApiClient } from '../../core/network/api-client';
 import type { JsonMap } from '../../core/network/envelope';
 import { useObjectUrl } from '../../core/widgets/use-object-url';
 import type { Live } from '../../core/widgets/use-request';
+import { profileApi } from './profile-api';
 
 export interface ProfilePhoto {
   /** a blob URL of the photo, or null while there is none */
@@ -23,7 +24,7 @@ export function useProfilePhoto(api: Pick<ApiClient, 'getBytes'>): ProfilePhoto 
         setBytes(null);
         return;
       }
-      const photo = await live(api.getBytes());
+      const photo = await live(profileApi.photo(api));
       // An empty or failed download keeps what is shown.
       if (photo && photo.length > 0) setBytes(photo);
     },

@@ -12,6 +12,7 @@ import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { useLoad, useSubmit, type Live } from '../../../core/widgets/use-request';
 import { PremiumCard } from '../widgets/onboarding-widgets';
 import { AADHAAR_LENGTH, aadhaarDetailRows, aadhaarDigits, OTP_MAX_LENGTH, otpLongEnough } from '../aadhaar-rules';
+import { authApi } from '../auth-api';
 
 const MUTED = VelkColors.muted;
 
@@ -33,7 +34,7 @@ export function AadhaarScreen() {
 
   const { loading: checking } = useLoad(async (live) => {
     try {
-      const reply = await live(api.get('/auth/me'));
+      const reply = await live(authApi.me(api));
       const data = dataMap(reply);
       if (isOk(reply) && data) {
         setMe({ ...data });
@@ -55,7 +56,7 @@ export function AadhaarScreen() {
 
   /** Asks for the OTP of the typed number. */
   const requestOtp = async (live: Live, digits: string) => {
-    const reply = await live(api.post('/kyc/okyc/initiate', { aadhaarNumber: digits }));
+    const reply = await live(authApi.initiateAadhaarOtp(api, digits));
     const data = dataMap(reply);
     if (!isOk(reply) || !data) return messageOf(reply, s);
     setSessionId(data.sessionId === undefined || data.sessionId === null ? null : String(data.sessionId));
@@ -65,7 +66,7 @@ export function AadhaarScreen() {
 
   /** Checks the OTP; the verified details replace the form. */
   const checkOtp = async (live: Live, digits: string, code: string) => {
-    const reply = await live(api.post('/kyc/okyc/verify', { aadhaarNumber: digits, otp: code, sessionId }));
+    const reply = await live(authApi.verifyAadhaarOtp(api, { aadhaarNumber: digits, otp: code, sessionId }));
     const data = dataMap(reply);
     if (!isOk(reply) || !data) return messageOf(reply, s);
     setVerifiedDetails({ ...data });

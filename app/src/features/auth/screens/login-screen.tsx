@@ -14,6 +14,7 @@ import { AppErrorBox } from '../../../core/widgets/app-form-sheet';
 import { useSubmit } from '../../../core/widgets/use-request';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
 import { isKnownUser, isValidMobile, MOBILE_LENGTH, mobileDigits } from '../registration-rules';
+import { authApi } from '../auth-api';
 
 /** Mobile sign-in: the number, then an OTP request; the language can be chosen here first. */
 export function LoginScreen() {
@@ -28,7 +29,7 @@ export function LoginScreen() {
   const [invalid, setInvalid] = useState(false);
 
   const request = useSubmit(async (live, number: string) => {
-    const reply = await live(api.post('/auth/otp/request', { mobile: number }));
+    const reply = await live(authApi.requestOtp(api, number));
     if (!isOk(reply)) return messageOf(reply, s);
     router.push('/otp', { mobile: number, isNewUser: !isKnownUser(reply) });
   });

@@ -27,7 +27,6 @@ import {
   MAX_SERVICE_RADIUS_KM,
   MIN_SERVICE_RADIUS_KM,
   radiusLabel,
-  registerPath,
   registrationBody,
   registrationProblem,
   shopPinText,
@@ -35,6 +34,7 @@ import {
   type RegistrationForm,
 } from '../registration-rules';
 import { OnboardingTimeline } from '../widgets/onboarding-widgets';
+import { authApi } from '../auth-api';
 
 const VEHICLE_ITEMS = VelkVehicleTypes.all.map((t) => ({ value: t.value, label: t.label }));
 const choiceItems = (list: readonly Choice[]) => list.map((c) => ({ value: c.id, label: c.name }));
@@ -81,10 +81,10 @@ export function OnboardingFormScreen() {
     setForm((f) => ({ ...f, role: r }));
     setRoleReady(true);
     try {
-      const reply = await live(api.get('/organization/states'));
+      const reply = await live(authApi.states(api));
       if (isOk(reply)) setStates(choicesOf(dataList(reply)));
       if (r === 'SERVICE_PROVIDER') {
-        const cats = await live(api.get('/service-provider-categories'));
+        const cats = await live(authApi.categories(api));
         if (isOk(cats)) {
           const list = choicesOf(dataList(cats));
           setCategories(list);
@@ -105,7 +105,7 @@ export function OnboardingFormScreen() {
   const pickState = async (id: number) => {
     setStateId(id);
     try {
-      const reply = await live(api.get(`/organization/states/${id}/districts`));
+      const reply = await live(authApi.districts(api, id));
       if (!isOk(reply)) return;
       setDistricts(choicesOf(dataList(reply)));
       setDistrictId(null);
@@ -119,7 +119,7 @@ export function OnboardingFormScreen() {
   const pickDistrict = async (id: number) => {
     setDistrictId(id);
     try {
-      const reply = await live(api.get(`/organization/districts/${id}/areas`));
+      const reply = await live(authApi.areas(api, id));
       if (!isOk(reply)) return;
       const list = choicesOf(dataList(reply));
       setAreas(list);
@@ -158,13 +158,13 @@ export function OnboardingFormScreen() {
   const send = useSubmit(
     async (live, form: RegistrationForm) => {
       if (!registered.current) {
-        const reply = await api.post(registerPath(form.role), registrationBody(form));
+        const reply = await authApi.register(api, form.role, registrationBody(form));
         if (!isOk(reply)) return messageOf(reply, s);
         registered.current = true;
       }
       // Once registered, the language and the role are kept even when the member has left the form.
       const language = languageToSend(await preferences.getString(LOCALE_PREF_KEY), await preferences.getString(LEGACY_LOCALE_PREF_KEY));
-      await api.put('/kyc/language', { language });
+      await authApi.setLanguage(api, language);
       await shellRole.loaded;
       await live(shellRole.setRole(form.role));
       pushReg(router, '/membership');

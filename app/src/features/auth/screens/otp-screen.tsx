@@ -13,6 +13,7 @@ import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { useSubmit } from '../../../core/widgets/use-request';
 import { DEVICE_ID, isOtpComplete, OTP_LENGTH, otpDigits, readVerifyReply } from '../registration-rules';
 import { OnboardingTimeline } from '../widgets/onboarding-widgets';
+import { authApi } from '../auth-api';
 
 export interface OtpScreenProps {
   mobile: string;
@@ -30,7 +31,7 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
   const [otp, setOtp] = useState('');
 
   const check = useSubmit(async (live, code: string) => {
-    const reply = await api.post('/auth/otp/verify', { mobile, otp: code, deviceId: DEVICE_ID });
+    const reply = await authApi.verifyOtp(api, { mobile, otp: code, deviceId: DEVICE_ID });
     const outcome = readVerifyReply(reply);
     if (outcome.kind !== 'signedIn') return outcome.kind === 'refused' ? messageOf(reply, s) : s('errorGeneric');
     // The session is kept even when the screen has gone meanwhile; only the routing waits for it.

@@ -8,6 +8,7 @@ import { shellRoleProvider } from '../../../core/state/shell-role';
 import { AppSpinner } from '../../../core/widgets/app-buttons';
 import { useLoad, type Live } from '../../../core/widgets/use-request';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
+import { authApi } from '../auth-api';
 
 export const SPLASH_PAUSE_MS = 900;
 
@@ -40,8 +41,8 @@ export async function boot({ api, setLocale, router, live, pause = wait, adoptRo
         return;
       }
     }
-    let reply = await api.get('/auth/me');
-    if (reply.success !== true && (await api.refreshSession())) reply = await api.get('/auth/me');
+    let reply = await authApi.me(api);
+    if (reply.success !== true && (await api.refreshSession())) reply = await authApi.me(api);
     if (reply.success === true && reply.data != null && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
       const user = reply.data as Record<string, unknown>;
       const lang = user.preferredLanguage;

@@ -30,6 +30,7 @@ import {
 import { CardColors, _PhysicalIdCard } from '../widgets/physical-id-card';
 import { useProfilePhoto } from '../../shell/profile-photo';
 import { useFrameText } from '../../../core/l10n/frame-texts';
+import { homeApi } from '../home-api';
 
 const hindi = new AppStrings('hi');
 const PAGE_BACKGROUND = '#E8ECF2';
@@ -150,7 +151,7 @@ export function DigitalIdScreen() {
       // The driver's designation stays.
     }
     try {
-      const reply = await live(api.get('/digital-id/me'));
+      const reply = await live(homeApi.digitalId(api));
       const data = isOk(reply) ? dataMap(reply) : null;
       if (data) {
         setCard({ ...data });

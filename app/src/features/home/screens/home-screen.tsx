@@ -49,6 +49,9 @@ import {
 } from '../home-rules';
 import { HelplineTickerStrip } from '../widgets/helpline-ticker-strip';
 import '../home.css';
+import { authApi } from '../../auth/auth-api';
+import { membershipApi } from '../../membership/membership-api';
+import { homeApi } from '../home-api';
 
 const SAFFRON = '#FF9933';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -140,13 +143,13 @@ export function HomeScreen() {
     try {
       setRole((await live(preferences.getString(DISPLAY_ROLE_KEY))) ?? 'DRIVER');
 
-      const meReply = await live(api.get('/auth/me'));
+      const meReply = await live(authApi.me(api));
       if (isOk(meReply) && meReply.data !== undefined && meReply.data !== null) {
         if (!isJsonMap(meReply.data)) throw new Error('member record is not an object');
         setMe({ ...meReply.data });
       }
 
-      const mReply = await live(api.get('/memberships/me'));
+      const mReply = await live(membershipApi.mine(api));
       const m = isOk(mReply) ? dataMap(mReply) : null;
       if (isOk(mReply) && mReply.data !== undefined && mReply.data !== null && !m) throw new Error('membership is not an object');
       membershipRef.current = m;
@@ -159,14 +162,14 @@ export function HomeScreen() {
       setActiveSos(sos);
 
       try {
-        const nReply = await live(api.get('/news'));
+        const nReply = await live(homeApi.news(api));
         if (isOk(nReply) && Array.isArray(nReply.data)) setNews(nReply.data.filter(isJsonMap).slice(0, 3));
       } catch {
         setNews([]);
       }
 
       try {
-        const hReply = await live(api.get('/helplines'));
+        const hReply = await live(homeApi.helplines(api));
         if (isOk(hReply) && Array.isArray(hReply.data)) setHelplines(hReply.data.filter(isJsonMap));
       } catch {
         setHelplines([]);

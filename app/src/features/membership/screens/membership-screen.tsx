@@ -24,6 +24,8 @@ import {
   razorpayOrderOf,
   showStrikePrice,
 } from '../membership-rules';
+import { authApi } from '../../auth/auth-api';
+import { membershipApi } from '../membership-api';
 
 const MUTED = VelkColors.muted;
 const PLAN_BORDER = '#EEF2F6';
@@ -50,13 +52,13 @@ export function MembershipScreen() {
 
   const { loading } = useLoad(async (live) => {
     try {
-      const meReply = await live(api.get('/auth/me'));
+      const meReply = await live(authApi.me(api));
       const meData = dataMap(meReply);
       if (isOk(meReply) && meData) setMe({ ...meData });
-      const mine = await live(api.get('/memberships/me'));
+      const mine = await live(membershipApi.mine(api));
       const mineData = dataMap(mine);
       if (isOk(mine) && mineData) setMyMembership({ ...mineData });
-      const planReply = await live(api.get('/memberships/plans'));
+      const planReply = await live(membershipApi.plans(api));
       if (isOk(planReply) && Array.isArray(planReply.data)) {
         const list = dataList(planReply);
         setPlans(list);
@@ -67,7 +69,7 @@ export function MembershipScreen() {
       return;
     }
     try {
-      const cfg = await live(api.get('/memberships/payment-config'));
+      const cfg = await live(membershipApi.paymentConfig(api));
       if (isOk(cfg) && isJsonMap(cfg.data)) setRazorpayEnabled(cfg.data.razorpayEnabled === true);
     } catch {
       setRazorpayEnabled(false);
@@ -85,7 +87,7 @@ export function MembershipScreen() {
 
   /** Routes on after an activated purchase: home when Aadhaar is verified, else the Aadhaar screen. */
   const afterSuccess = async (live: Live) => {
-    const reply = await live(api.get('/auth/me'));
+    const reply = await live(authApi.me(api));
     const user = isOk(reply) ? (dataMap(reply) ?? {}) : {};
     const route = afterPurchaseRoute(user);
     if ('go' in route) router.go(route.go);
@@ -93,7 +95,7 @@ export function MembershipScreen() {
   };
 
   const purchase = useSubmit(async (live, planId: number) => {
-    const reply = await live(api.post('/memberships/purchase', purchaseBody(planId, coupon)));
+    const reply = await live(membershipApi.purchase(api, purchaseBody(planId, coupon)));
     const data = dataMap(reply);
     if (!isOk(reply) || !data) return messageOf(reply, s);
     if (paymentModeOf(data) !== 'RAZORPAY') return afterSuccess(live);
@@ -116,7 +118,7 @@ export function MembershipScreen() {
     }
     // Money has been taken: the server hears of it even if the member has left the screen.
     const verified = await live(
-      api.post('/memberships/payments/verify', {
+      membershipApi.verifyPayment(api, {
         paymentId: order.paymentId,
         razorpayOrderId: paid.razorpayOrderId,
         razorpayPaymentId: paid.razorpayPaymentId,

@@ -11,6 +11,7 @@ import { AppIcon, IconPayments } from '../../../core/widgets/icon';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { useLoad } from '../../../core/widgets/use-request';
 import { paymentAmountText, paymentLine } from '../membership-rules';
+import { membershipApi } from '../membership-api';
 
 const PAGE_BG = '#F7F8FA';
 
@@ -27,7 +28,7 @@ export function PaymentHistoryScreen() {
     async (live) => {
       setMessage(null);
       try {
-        const reply = await live(api.get('/memberships/payments/me'));
+        const reply = await live(membershipApi.payments(api));
         if (isOk(reply) && Array.isArray(reply.data)) {
           setPayments(dataList(reply));
         } else {
