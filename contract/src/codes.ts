@@ -135,6 +135,14 @@ export type DocumentType = (typeof DOCUMENT_TYPES)[number];
 export const JOB_POST_TYPES = ['LOOKING_FOR_DRIVER', 'LOOKING_FOR_JOB'] as const;
 export type JobPostType = (typeof JOB_POST_TYPES)[number];
 
+/** A fleet booking's state, chosen when it is added; the first is the default. */
+export const BOOKING_STATUSES = ['UPCOMING', 'ONGOING', 'COMPLETED', 'CANCELLED'] as const;
+export type BookingStatus = (typeof BOOKING_STATUSES)[number];
+
+/** The two kinds of trip post: a vehicle driving back empty, or a member who needs a load or a ride. */
+export const LOAD_KINDS = ['EMPTY_RETURN', 'NEED_LOAD'] as const;
+export type LoadKind = (typeof LOAD_KINDS)[number];
+
 /** How a membership purchase is paid. */
 export const PAYMENT_MODES = ['DIRECT', 'RAZORPAY'] as const;
 export type PaymentMode = (typeof PAYMENT_MODES)[number];

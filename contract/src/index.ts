@@ -18,3 +18,7 @@ export * from './sos';
 export * from './notifications';
 export * from './health';
 export * from './dev';
+export * from './service-providers';
+export * from './drivers';
+export * from './trip-loads';
+export * from './job-posts';

@@ -6,6 +6,7 @@ import { digitalIdRoutes } from './digital-id/routes.ts';
 import { driversRoutes } from './drivers/routes.ts';
 import { healthRoutes } from './health/routes.ts';
 import { helplinesRoutes } from './helplines/routes.ts';
+import { jobPostsRoutes } from './job-posts/routes.ts';
 import { kycRoutes } from './kyc/routes.ts';
 import { membershipRoutes } from './memberships/routes.ts';
 import { motorOwnersRoutes } from './motor-owners/routes.ts';
@@ -15,6 +16,7 @@ import { organizationRoutes } from './organization/routes.ts';
 import { serviceProviderCategoriesRoutes } from './service-provider-categories/routes.ts';
 import { serviceProvidersRoutes } from './service-providers/routes.ts';
 import { sosRoutes } from './sos/routes.ts';
+import { tripLoadsRoutes } from './trip-loads/routes.ts';
 
 /** One area of the API: its routes, registered under `prefix`, which is also its folder's name. */
 export interface ApiModule {
@@ -35,6 +37,8 @@ export const modules: readonly ApiModule[] = [
   { prefix: '/service-providers', routes: serviceProvidersRoutes },
   { prefix: '/service-provider-categories', routes: serviceProviderCategoriesRoutes },
   { prefix: '/sos', routes: sosRoutes },
+  { prefix: '/trip-loads', routes: tripLoadsRoutes },
+  { prefix: '/job-posts', routes: jobPostsRoutes },
   { prefix: '/memberships', routes: membershipRoutes },
   { prefix: '/kyc', routes: kycRoutes },
   { prefix: '/organization', routes: organizationRoutes },

@@ -9,3 +9,5 @@ export * from './members.ts';
 export * from './auth.ts';
 export * from './sos.ts';
 export * from './notifications.ts';
+export * from './fleet.ts';
+export * from './board.ts';

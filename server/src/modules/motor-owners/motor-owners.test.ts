@@ -39,6 +39,8 @@ test('an owner drives one of their own vehicles; the record follows until drivin
         { id: o.vehicleIds[0], registrationNumber: 'RJ14TA1234', vehicleType: 'INNOVA' },
         { id: o.vehicleIds[1], registrationNumber: 'RJ14TB0001', vehicleType: 'AUTO' },
       ],
+      bookings: [],
+      earnings: { totalCompleted: 0, byVehicleType: {} },
       drivingModeActive: false,
       activeFleetVehicleId: null,
     },

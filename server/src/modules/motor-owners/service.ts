@@ -3,19 +3,20 @@ import { vehicleTypeLabel } from '@velk/contract/codes';
 import type { DbOrTx } from '../../db/client.ts';
 import { fleetVehicles, motorOwners } from '../../db/schema/index.ts';
 import { notFound } from '../../http/envelope.ts';
+import { fleetEarnings, listBookings } from './fleet.ts';
 
 /** The label members see for a vehicle: registration number, " · ", type. */
 export function vehicleLabel(v: { registrationNumber: string | null; vehicleType: string | null }): string {
   return `${v.registrationNumber ?? ''} · ${vehicleTypeLabel(v.vehicleType)}`;
 }
 
-async function ownerRow(db: DbOrTx, userId: number) {
+export async function ownerRow(db: DbOrTx, userId: number) {
   const [owner] = await db.select().from(motorOwners).where(eq(motorOwners.userId, userId));
   if (!owner) throw notFound('You are not registered as a motor owner.');
   return owner;
 }
 
-/** The owner's record: firm, fleet and driving-mode state. */
+/** The owner's record: firm, fleet, bookings, earnings and driving-mode state. */
 export async function ownerProfile(db: DbOrTx, userId: number) {
   const owner = await ownerRow(db, userId);
   const vehicles = await db
@@ -28,6 +29,8 @@ export async function ownerProfile(db: DbOrTx, userId: number) {
   return {
     firmName: owner.firmName,
     vehicles,
+    bookings: await listBookings(db, userId),
+    earnings: await fleetEarnings(db, userId),
     drivingModeActive: driving,
     activeFleetVehicleId: driving ? owner.activeFleetVehicleId : null,
   };

@@ -71,7 +71,8 @@ async function resolveBranch(db: Db | Tx, input: BranchInput): Promise<Branch> {
   return branch;
 }
 
-function checkVehicle(v: VehicleInput, label = 'Vehicle number'): { registrationNumber: string; vehicleType: VehicleType } {
+/** A vehicle in its stored form; a number or type that is not known is refused, naming the vehicle by `label`. */
+export function checkVehicle(v: VehicleInput, label = 'Vehicle number'): { registrationNumber: string; vehicleType: VehicleType } {
   const registrationNumber = normalizeVehicleNumber(v.registrationNumber);
   if (!registrationNumber) {
     throw badRequest(`${label} "${v.registrationNumber.trim().slice(0, 20)}" is not a valid registration number (for example MP09WG1234).`);

@@ -1,0 +1,37 @@
+import { sql, type SQL } from 'drizzle-orm';
+import { boxAround, EARTH_RADIUS_KM } from '../modules/sos/rules.ts';
+
+/** Rows read nearest-first from a spatial index before the exact distance decides. */
+export const NEAREST_CANDIDATES = 500;
+
+export interface Around {
+  lat: number;
+  lng: number;
+  radiusKm: number;
+}
+
+/** Exact great-circle distance in km (haversine) from the point to the row's columns. */
+export function haversineSql(at: Around, lat: SQL, lng: SQL): SQL {
+  return sql`(2 * ${EARTH_RADIUS_KM}::float8 * asin(least(1::float8, sqrt(
+    power(sin(radians(${lat} - ${at.lat}::float8) / 2), 2)
+    + cos(radians(${at.lat}::float8)) * cos(radians(${lat})) * power(sin(radians(${lng} - ${at.lng}::float8) / 2), 2)))))`;
+}
+
+/**
+ * The rows of `table` (with `latitude` and `longitude` columns and a GiST index on
+ * point(longitude, latitude)) around the point that pass `where`, read nearest-first from the
+ * index inside a box that holds the whole circle, at most NEAREST_CANDIDATES of them, each
+ * with its exact distance `km`. Degrees of longitude are shorter than degrees of latitude, so the
+ * index order is only a guide: callers keep the rows with `km` within the radius and order by it.
+ */
+export function nearestCandidates(table: string, alias: string, columns: SQL, at: Around, where: SQL): SQL {
+  const b = boxAround(at.lat, at.lng, at.radiusKm);
+  const a = sql.raw(alias);
+  const here = sql`point(${at.lng}::float8, ${at.lat}::float8)`;
+  return sql`SELECT ${columns}, ${haversineSql(at, sql`${a}.latitude`, sql`${a}.longitude`)} AS km FROM (
+    SELECT * FROM ${sql.raw(table)} ${a}
+    WHERE point(${a}.longitude, ${a}.latitude) <@ box(point(${b.minLng}::float8, ${b.minLat}::float8), point(${b.maxLng}::float8, ${b.maxLat}::float8))
+      AND ${where}
+    ORDER BY point(${a}.longitude, ${a}.latitude) <-> ${here}
+    LIMIT ${NEAREST_CANDIDATES}::int) ${a}`;
+}
