@@ -7,5 +7,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Each test file runs its own embedded database (several hundred MB): half the cores keeps
+    // the suite within memory on a machine that also runs the app tests and Chromium.
+    maxWorkers: '50%',
   },
 });
