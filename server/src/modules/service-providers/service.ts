@@ -1,5 +1,5 @@
 import { MAX_NEARBY_LIMIT, SERVICE_RADIUS_KM, type NearbyProvider, type NearbyProvidersQuery, type ProviderShop, type ShopLocationBody } from '@velk/contract/service-providers';
-import { eq, sql } from 'drizzle-orm';
+import { eq, sql, type SQL } from 'drizzle-orm';
 import type { Db, DbOrTx } from '../../db/client.ts';
 import { nearestCandidates } from '../../db/nearest.ts';
 import { serviceProviderCategories, serviceProviders } from '../../db/schema/index.ts';
@@ -26,20 +26,7 @@ interface NearbyRow {
 
 /** The shops within the radius of the point, of one category or all, nearest first, with the exact distance. */
 export async function nearbyProviders(db: DbOrTx, q: NearbyProvidersQuery, language: Language): Promise<NearbyProvider[]> {
-  const candidates = nearestCandidates(
-    'service_providers',
-    'sp',
-    sql`sp.user_id, sp.business_name, sp.category_id, sp.address, sp.description, sp.availability, sp.latitude, sp.longitude`,
-    { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm },
-    q.categoryId === undefined ? sql`true` : sql`sp.category_id = ${q.categoryId}::int`,
-  );
-  const result = await db.execute(sql`
-    WITH candidates AS (${candidates})
-    SELECT c.*, cat.name AS category_name, cat.name_hi AS category_name_hi
-    FROM candidates c JOIN service_provider_categories cat ON cat.id = c.category_id
-    WHERE c.km <= ${q.radiusKm}::float8
-    ORDER BY c.km, c.user_id
-    LIMIT ${q.limit ?? MAX_NEARBY_LIMIT}::int`);
+  const result = await db.execute(nearbyProvidersSql(q));
   return rowsOf<NearbyRow>(result).map((r) => ({
     id: Number(r.user_id),
     businessName: r.business_name,
@@ -52,6 +39,23 @@ export async function nearbyProviders(db: DbOrTx, q: NearbyProvidersQuery, langu
     latitude: Number(r.latitude),
     longitude: Number(r.longitude),
   }));
+}
+
+/** The statement of `nearbyProviders`. */
+export function nearbyProvidersSql(q: NearbyProvidersQuery): SQL {
+  const candidates = nearestCandidates(
+    'service_providers',
+    'sp',
+    sql`sp.user_id, sp.business_name, sp.category_id, sp.address, sp.description, sp.availability, sp.latitude, sp.longitude`,
+    { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm },
+    q.categoryId === undefined ? sql`true` : sql`sp.category_id = ${q.categoryId}::int`,
+  );
+  return sql`
+    WITH candidates AS (${candidates}),
+    chosen AS (SELECT * FROM candidates WHERE km <= ${q.radiusKm}::float8 ORDER BY km, user_id LIMIT ${q.limit ?? MAX_NEARBY_LIMIT}::int)
+    SELECT c.*, cat.name AS category_name, cat.name_hi AS category_name_hi
+    FROM chosen c JOIN service_provider_categories cat ON cat.id = c.category_id
+    ORDER BY c.km, c.user_id`;
 }
 
 export async function providerShop(db: DbOrTx, userId: number, language: Language): Promise<ProviderShop> {

@@ -1,0 +1,200 @@
+/**
+ * Nearby lists at a million rows. For the embedded database and for PostgreSQL, in one run: seeds
+ * BENCH_ROWS (1 000 000) members, each a driver with a live position and a provider with a shop,
+ * 20 000 of each within 20 km of a dense city centre and the rest over India; then times the
+ * service's own nearby-drivers and nearby-providers queries (nearest-first from the GiST index,
+ * exact distance on the rows read) beside a sequential-scan baseline that measures every row, and
+ * checks that both answer the same. Figures: p50 and p99 of the indexed query, p50 of the
+ * baseline, and their ratio (target: the indexed p50 at most 1/100 of the baseline's).
+ * Run with `npm run bench:nearby` from the repository root.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { sql, type SQL } from 'drizzle-orm';
+import { openDatabase, type Database } from '../../server/src/db/client.ts';
+import { haversineSql } from '../../server/src/db/nearest.ts';
+import { seed } from '../../server/src/db/seed/index.ts';
+import { nearbyDrivers, nearbyDriversSql } from '../../server/src/modules/drivers/nearby.ts';
+import { NEARBY_DRIVER_MAX_AGE_MS } from '../../server/src/modules/drivers/rules.ts';
+import { nearbyProviders, nearbyProvidersSql } from '../../server/src/modules/service-providers/service.ts';
+import { benchDatabase, startPostgres } from '../support/postgres.ts';
+import { CENTER, DENSE, INDIA, ROWS, seedNearby } from './seed.ts';
+
+/** Timed runs of each indexed query, and of each baseline (a full scan of a million rows each). */
+const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+const BASELINE_RUNS = Number(process.env.BENCH_BASELINE_RUNS ?? 5);
+const LIMIT = 50;
+export const TARGET = 1 / 100;
+
+const rowsOf = <T>(r: unknown) => (r as { rows: T[] }).rows;
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+
+/** Points to search around: the dense centre, or spread over India (the same points on every run and database). */
+function points(kind: 'centre' | 'india', n: number): Array<{ lat: number; lng: number }> {
+  if (kind === 'centre') return [CENTER];
+  let seedValue = 7;
+  const random = () => ((seedValue = (seedValue * 48271) % 2147483647) / 2147483647);
+  return Array.from({ length: n }, () => ({
+    lat: INDIA.minLat + 1 + random() * (INDIA.maxLat - INDIA.minLat - 2),
+    lng: INDIA.minLng + 1 + random() * (INDIA.maxLng - INDIA.minLng - 2),
+  }));
+}
+
+interface Scenario {
+  name: string;
+  where: 'centre' | 'india';
+  radiusKm: number;
+  /** The service's query; answers the exact distances (km, 3 decimals) of what it found, in order. */
+  indexed(db: Database['db'], at: { lat: number; lng: number }): Promise<number[]>;
+  /** The statement the service sends for it. */
+  statement(at: { lat: number; lng: number }): SQL;
+  /** The same answer from a scan of every row. */
+  baseline(at: { lat: number; lng: number }): SQL;
+  index: string;
+}
+
+function scenarios(asker: number, now: Date): Scenario[] {
+  const since = new Date(now.getTime() - NEARBY_DRIVER_MAX_AGE_MS).toISOString();
+  const drivers = (radiusKm: number) => (at: { lat: number; lng: number }) => sql`
+    SELECT round(km::numeric, 3)::float8 AS km FROM (
+      SELECT lp.user_id, ${haversineSql({ ...at, radiusKm }, sql`lp.latitude`, sql`lp.longitude`)} AS km FROM live_positions lp
+      WHERE lp.updated_at >= ${since}::timestamptz AND lp.user_id <> ${asker}::int
+        AND (EXISTS (SELECT 1 FROM drivers d WHERE d.user_id = lp.user_id)
+          OR EXISTS (SELECT 1 FROM motor_owners m JOIN fleet_vehicles v ON v.id = m.active_fleet_vehicle_id AND v.owner_id = m.user_id
+            WHERE m.user_id = lp.user_id AND m.driving_mode_active))) c
+    WHERE km <= ${radiusKm}::float8 ORDER BY km, user_id LIMIT ${LIMIT}::int`;
+  const providers = (radiusKm: number, categoryId?: number) => (at: { lat: number; lng: number }) => sql`
+    SELECT round(km::numeric, 3)::float8 AS km FROM (
+      SELECT sp.user_id, ${haversineSql({ ...at, radiusKm }, sql`sp.latitude`, sql`sp.longitude`)} AS km FROM service_providers sp
+      WHERE ${categoryId === undefined ? sql`true` : sql`sp.category_id = ${categoryId}::int`}) c
+    WHERE km <= ${radiusKm}::float8 ORDER BY km, user_id LIMIT ${LIMIT}::int`;
+  const driverKm = (radiusKm: number) => async (db: Database['db'], at: { lat: number; lng: number }) =>
+    (await nearbyDrivers(db, asker, now, { ...at, radiusKm, limit: LIMIT })).map((d) => d.distanceKm);
+  const providerKm = (radiusKm: number, categoryId?: number) => async (db: Database['db'], at: { lat: number; lng: number }) =>
+    (await nearbyProviders(db, { ...at, radiusKm, limit: LIMIT, categoryId }, 'en')).map((p) => p.distanceKm);
+  const driverSql = (radiusKm: number) => (at: { lat: number; lng: number }) => nearbyDriversSql(asker, now, { ...at, radiusKm, limit: LIMIT });
+  const providerSql = (radiusKm: number, categoryId?: number) => (at: { lat: number; lng: number }) => nearbyProvidersSql({ ...at, radiusKm, limit: LIMIT, categoryId });
+  const lp = 'live_positions_point_gist';
+  const sp = 'service_providers_point_gist';
+  return [
+    { name: 'drivers, dense centre, 10 km', where: 'centre', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp },
+    { name: 'drivers, over India, 10 km', where: 'india', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp },
+    { name: 'providers, dense centre, 15 km', where: 'centre', radiusKm: 15, indexed: providerKm(15), statement: providerSql(15), baseline: providers(15), index: sp },
+    { name: 'providers, dense centre, 50 km, 1 category', where: 'centre', radiusKm: 50, indexed: providerKm(50, 1), statement: providerSql(50, 1), baseline: providers(50, 1), index: sp },
+    { name: 'providers, over India, 50 km', where: 'india', radiusKm: 50, indexed: providerKm(50), statement: providerSql(50), baseline: providers(50), index: sp },
+  ];
+}
+
+interface Line {
+  name: string;
+  found: number;
+  p50: number;
+  p99: number;
+  baseP50: number;
+  usesIndex: boolean;
+  same: boolean;
+}
+
+/** Whether the plan of the statement reads the index. */
+async function readsIndex(db: Database['db'], statement: SQL, index: string): Promise<boolean> {
+  const plan = rowsOf<Record<string, string>>(await db.execute(sql`EXPLAIN ${statement}`)).map((r) => Object.values(r)[0]);
+  return plan.some((line) => line.includes(index));
+}
+
+async function measure(kind: string, database: Database): Promise<Line[]> {
+  const { db } = database;
+  await database.migrate();
+  await seed(db);
+  console.error(`[${kind}] seeding ${ROWS} members (${DENSE} near the centre)…`);
+  const t0 = performance.now();
+  const { asker } = await seedNearby(db);
+  console.error(`[${kind}] seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  const now = new Date();
+  const lines: Line[] = [];
+  for (const s of scenarios(asker, now)) {
+    const at = points(s.where, BASELINE_RUNS);
+    let same = true;
+    let found = 0;
+    const base: number[] = [];
+    for (let i = 0; i < BASELINE_RUNS; i++) {
+      const p = at[i % at.length];
+      const t = performance.now();
+      const expected = rowsOf<{ km: number }>(await db.execute(s.baseline(p))).map((r) => Number(r.km));
+      base.push(performance.now() - t);
+      const got = await s.indexed(db, p);
+      same &&= JSON.stringify(got) === JSON.stringify(expected);
+      found = Math.max(found, got.length);
+    }
+    for (let i = 0; i < 10; i++) await s.indexed(db, at[i % at.length]);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      await s.indexed(db, at[i % at.length]);
+      times.push(performance.now() - t);
+    }
+    const usesIndex = await readsIndex(db, s.statement(at[0]), s.index);
+    lines.push({ name: s.name, found, p50: quantile(times, 0.5), p99: quantile(times, 0.99), baseP50: quantile(base, 0.5), usesIndex, same });
+    console.error(`[${kind}] ${s.name}: done`);
+  }
+  return lines;
+}
+
+function report(kind: string, lines: Line[]): boolean {
+  let ok = true;
+  console.log(`\n${kind}: ${ROWS} live positions and ${ROWS} shops (${DENSE} of each within 20 km of the centre); limit ${LIMIT}`);
+  console.log(`indexed: ${RUNS} runs each; baseline (sequential scan, exact distance of every row): ${BASELINE_RUNS} runs each`);
+  console.log(
+    `${'query'.padEnd(44)} ${'found'.padStart(5)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'scan p50'.padStart(9)} ${'p50 ÷ scan'.padStart(11)} ${'target'.padStart(8)}  index used / same answer`,
+  );
+  for (const l of lines) {
+    const ratio = l.p50 / l.baseP50;
+    const meets = ratio <= TARGET && l.same && l.usesIndex;
+    ok &&= meets;
+    console.log(
+      `${l.name.padEnd(44)} ${String(l.found).padStart(5)} ${l.p50.toFixed(2).padStart(8)} ${l.p99.toFixed(2).padStart(8)} ${l.baseP50.toFixed(0).padStart(9)} ${ratio.toFixed(4).padStart(11)} ${`≤ ${TARGET}`.padStart(8)}  ${l.usesIndex ? 'yes' : 'NO'} / ${l.same ? 'yes' : 'NO'}${meets ? '' : '  MISSED'}`,
+    );
+  }
+  return ok;
+}
+
+async function main(): Promise<void> {
+  let allOk = true;
+  const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-nearby-'));
+  try {
+    const embedded = await openDatabase({ dataDir });
+    try {
+      allOk = report('embedded database (PGlite)', await measure('embedded', embedded)) && allOk;
+    } finally {
+      await embedded.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const server = await startPostgres();
+  try {
+    const target = await benchDatabase(server.url);
+    try {
+      const onPg = await openDatabase({ url: target.url });
+      try {
+        allOk = report('PostgreSQL', await measure('postgres', onPg)) && allOk;
+      } finally {
+        await onPg.close();
+      }
+    } finally {
+      await target.drop();
+    }
+  } finally {
+    server.stop();
+  }
+  console.log(allOk ? '\nall targets met' : '\nsome targets missed');
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,70 @@
+/** A throw-away PostgreSQL for benchmarks: a cluster on a free loopback port, and databases of their own on it. */
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+}
+
+/** A database of its own on the server, dropped afterwards. */
+export async function benchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velk_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** A throw-away PostgreSQL cluster on loopback (as CI starts one), unless BENCH_DATABASE_URL names a server. */
+export async function startPostgres(): Promise<{ url: string; stop(): void }> {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop() {} };
+  const roots = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b));
+  if (!roots.length) throw new Error('no PostgreSQL under /usr/lib/postgresql; set BENCH_DATABASE_URL');
+  const bin = `/usr/lib/postgresql/${roots.at(-1)}/bin`;
+  const dir = mkdtempSync(join(tmpdir(), 'velk-bench-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const pw = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+    chownSync(dir, Number(pw.stdout.trim()), -1);
+  }
+  const run = (cmd: string, args: string[]) => {
+    const r = asRoot ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
+  };
+  const port = await freePort();
+  run(`${bin}/initdb`, ['-D', `${dir}/data`, '-U', 'velk', '--auth=trust']);
+  run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-h 127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`, 'start']);
+  return {
+    url: `postgres://velk@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-m', 'fast', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
