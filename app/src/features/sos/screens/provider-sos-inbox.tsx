@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { useFrameText } from '../../../core/l10n/frame-texts';
 import { useRouter } from '../../../core/navigation/hooks';
@@ -10,7 +10,7 @@ import { AppSpinner } from '../../../core/widgets/app-buttons';
 import { AppIconButton } from '../../../core/widgets/app-top-bar';
 import { AppIcon, IconArrowBack, IconCheck, IconChevronRight, IconHandshake, IconNotifications, IconRefresh } from '../../../core/widgets/icon';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLive, useLoad, type Live } from '../../../core/widgets/use-request';
 import { offerRoute, sosApi } from '../sos-api';
 import { catLabel, offerResponding, PROVIDER_INBOX_REFRESH_MS, text } from '../sos-rules';
 import '../sos.css';
@@ -23,43 +23,36 @@ export function ProviderSosInbox() {
   const f = useFrameText();
   const api = useProvider(apiClientProvider);
   const router = useRouter();
-  const mounted = useMounted();
+  const live = useLive();
   const [items, setItems] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
 
-  const load = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}) => {
-      if (!silent) {
-        setLoading(true);
-        setMessage(null);
+  /** One read of the offers; a silent one (the timer's) never shows an error. */
+  const fetchOffers = async (through: Live, silent: boolean) => {
+    if (!silent) setMessage(null);
+    try {
+      const reply = await through(sosApi.offers(api, 'provider'));
+      if (isNetworkFailure(reply)) {
+        // No answer says nothing about the requests: the list stays as it was.
+        if (!silent) setMessage(messageOf(reply, s));
+        return;
       }
-      try {
-        const reply = await sosApi.offers(api, 'provider');
-        if (!mounted()) return;
-        if (isNetworkFailure(reply)) {
-          // No answer says nothing about the requests: the list stays as it was.
-          if (!silent) setMessage(messageOf(reply, s));
-          return;
-        }
-        setItems(isOk(reply) ? dataList(reply) : []);
-      } catch {
-        if (mounted() && !silent) setMessage(s('errorGeneric'));
-      } finally {
-        if (mounted()) setLoading(false);
-      }
-    },
-    [api, mounted, s],
-  );
+      setItems(isOk(reply) ? dataList(reply) : []);
+    } catch {
+      if (!silent) setMessage(s('errorGeneric'));
+    }
+  };
 
+  // The refresh button and a pull show the spinner again; the 12-second refresh is quiet.
+  const { loading, reload } = useLoad((through) => fetchOffers(through, false), { spinnerOnReload: true });
+  const fetchRef = useRef(fetchOffers);
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load sets the values the state starts with (loading, no message)
-    void load();
-    const timer = setInterval(() => void load({ silent: true }), PROVIDER_INBOX_REFRESH_MS);
+    fetchRef.current = fetchOffers;
+  });
+  useEffect(() => {
+    const timer = setInterval(() => void fetchRef.current(live, true), PROVIDER_INBOX_REFRESH_MS);
     return () => clearInterval(timer);
-    // One load and one timer per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [live]);
 
   return (
     <div data-testid="ProviderSosInbox" className="velk-sos-list-page">
@@ -69,9 +62,9 @@ export function ProviderSosInbox() {
           <h1 className="velk-sos-list-head__title">{s('providerSosTitle')}</h1>
           <p className="velk-sos-list-head__subtitle">{s('providerSosSubtitle')}</p>
         </div>
-        <AppIconButton icon={IconRefresh} label={f('refresh')} color={AMBER} onPressed={() => void load()} testId="ProviderSosRefresh" />
+        <AppIconButton icon={IconRefresh} label={f('refresh')} color={AMBER} onPressed={() => void reload()} testId="ProviderSosRefresh" />
       </header>
-      <PullToRefresh onRefresh={() => load()} label={s('providerSosTitle')} style={{ flex: 1 }}>
+      <PullToRefresh onRefresh={reload} label={s('providerSosTitle')} style={{ flex: 1 }}>
         {loading ? (
           <div className="app-page-spinner" style={{ minHeight: '50dvh' }}>
             <AppSpinner color={AMBER} label={s('providerSosTitle')} />

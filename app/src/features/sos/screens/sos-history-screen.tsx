@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
@@ -7,7 +7,7 @@ import { useProvider } from '../../../core/state/container';
 import { AppSpinner } from '../../../core/widgets/app-buttons';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { AppIcon, IconHistory } from '../../../core/widgets/icon';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLoad } from '../../../core/widgets/use-request';
 import { sosApi } from '../sos-api';
 import { text } from '../sos-rules';
 import '../sos.css';
@@ -17,25 +17,13 @@ export function SosHistoryScreen() {
   const s = useStrings();
   const api = useProvider(apiClientProvider);
   const router = useRouter();
-  const mounted = useMounted();
   const [items, setItems] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    const load = async () => {
-      try {
-        const reply = await sosApi.history(api);
-        if (mounted() && isOk(reply)) setItems(dataList(reply));
-      } catch {
-        /* the empty note shows */
-      } finally {
-        if (mounted()) setLoading(false);
-      }
-    };
-    void load();
-    // Loads once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loads once per opening; a failed request leaves the empty note.
+  const { loading } = useLoad(async (live) => {
+    const reply = await live(sosApi.history(api));
+    if (isOk(reply)) setItems(dataList(reply));
+  });
 
   return (
     <div data-testid="SosHistoryScreen" className="velk-sos-list-page" style={{ background: '#fff' }}>

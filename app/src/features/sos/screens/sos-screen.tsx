@@ -16,7 +16,7 @@ import { AppIcon, IconCall, IconCheck, IconCheckCircle, IconClose, IconHandshake
 import { kitHaptic } from '../../../core/widgets/overlay-host';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { SNACK_BAR_DURATION_MS, showSnackBar } from '../../../core/widgets/snack-bar';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLive } from '../../../core/widgets/use-request';
 import { sosApi } from '../sos-api';
 import {
   acceptedResponders,
@@ -50,7 +50,7 @@ export function SosScreen() {
   const location = useProvider(locationServiceProvider);
   const alerts = useProvider(sosAlertServiceProvider);
   const router = useRouter();
-  const mounted = useMounted();
+  const live = useLive();
 
   const [data, setData] = useState<JsonMap | null>(null);
   const [loading, setLoading] = useState(true);
@@ -86,25 +86,22 @@ export function SosScreen() {
         setMessage(null);
       }
       try {
-        const reply = await sosApi.active(api);
-        if (!mounted()) return;
+        const reply = await live(sosApi.active(api));
         if (isNetworkFailure(reply)) {
           // No answer is not "no SOS": a running SOS, its helpers and its refresh stay on screen.
           if (!silent) setMessage(messageOf(reply, s));
-          return;
+        } else {
+          const sos = isOk(reply) ? dataMap(reply) : null;
+          applyData(sos ? { ...sos } : null);
         }
-        const sos = isOk(reply) ? dataMap(reply) : null;
-        applyData(sos ? { ...sos } : null);
       } catch {
-        if (mounted() && !silent) setMessage(s('errorGeneric'));
-      } finally {
-        if (mounted()) {
-          setLoading(false);
-          syncActivePoll();
-        }
+        if (!silent) setMessage(s('errorGeneric'));
       }
+      // Reached only while the screen is shown (a step of a gone screen never settles).
+      setLoading(false);
+      syncActivePoll();
     },
-    [api, mounted, s, syncActivePoll],
+    [api, live, s, syncActivePoll],
   );
   useEffect(() => {
     loadRef.current = load;
@@ -114,7 +111,7 @@ export function SosScreen() {
     const bootstrap = async () => {
       let found = { isProvider: false, isDriver: false };
       try {
-        const reply = await api.get('/auth/me');
+        const reply = await live(api.get('/auth/me'));
         const me = isOk(reply) ? dataMap(reply) : null;
         if (me) {
           meRef.current = me;
@@ -123,7 +120,7 @@ export function SosScreen() {
       } catch {
         /* neither role: the SOS screen shows */
       }
-      if (!mounted()) return;
+      await live(undefined);
       setRoles({ ...found, known: true });
       if (found.isDriver || !found.isProvider) await load();
       else setLoading(false);
@@ -155,19 +152,19 @@ export function SosScreen() {
       icon: IconHandshake,
       destructive: true,
     });
-    if (!confirmed || !mounted()) return;
+    await live(undefined);
+    if (!confirmed) return;
     setBusy(true);
     setMessage(null);
     setSmsLink(null);
     try {
-      const position = await location.current();
-      const reply = await sosApi.raise(api, raiseSosBody(category, position, notes));
-      if (!mounted()) return;
+      const position = await live(location.current());
+      const reply = await live(sosApi.raise(api, raiseSosBody(category, position, notes)));
       const sos = isOk(reply) ? dataMap(reply) : null;
       if (!sos) {
         if (reply.code === SOS_ALREADY_ACTIVE) {
           await load();
-          if (mounted() && dataRef.current === null) setMessage(text(reply.message).trim() || s('sosAlreadyActive'));
+          if (dataRef.current === null) setMessage(text(reply.message).trim() || s('sosAlreadyActive'));
         } else {
           setMessage(messageOf(reply, s));
           // The request never reached the service: an SMS may still get through.
@@ -180,22 +177,19 @@ export function SosScreen() {
       syncActivePoll();
       const notice = notifiedNotice(s, sos);
       try {
-        await alerts.alertSelf(notice, s('sosAlertSentTitle'));
+        await live(alerts.alertSelf(notice, s('sosAlertSentTitle')));
       } catch {
         /* the SOS is raised; a silent phone must not turn that into an error */
       }
-      if (!mounted()) return;
       showSnackBar(notice);
       if (position.approximate) {
         // One snack bar shows at a time: the approximate-position notice follows the first.
-        setTimeout(() => {
-          if (mounted()) showSnackBar(s('locationApprox'));
-        }, SNACK_BAR_DURATION_MS);
+        setTimeout(() => void live(undefined).then(() => showSnackBar(s('locationApprox'))), SNACK_BAR_DURATION_MS);
       }
     } catch {
-      if (mounted()) setMessage(s('errorGeneric'));
+      setMessage(s('errorGeneric'));
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -206,11 +200,11 @@ export function SosScreen() {
       which === 'cancel'
         ? await showAppConfirm({ title: s('cancelSosTitle'), message: s('cancelSosBody'), confirmLabel: s('cancelSos'), icon: IconClose, destructive: true })
         : await showAppConfirm({ title: s('resolveSosTitle'), message: s('resolveSosBody'), confirmLabel: s('resolveSos'), icon: IconCheckCircle, accent: YELLOW });
-    if (!confirmed || !mounted()) return;
+    await live(undefined);
+    if (!confirmed) return;
     setBusy(true);
     try {
-      const reply = which === 'cancel' ? await sosApi.cancel(api, text(id)) : await sosApi.resolve(api, text(id));
-      if (!mounted()) return;
+      const reply = await live(which === 'cancel' ? sosApi.cancel(api, text(id)) : sosApi.resolve(api, text(id)));
       if (isOk(reply)) {
         applyData(null);
         setCategory(null);
@@ -219,9 +213,9 @@ export function SosScreen() {
         setMessage(messageOf(reply, s));
       }
     } catch {
-      if (mounted()) setMessage(s('errorGeneric'));
+      setMessage(s('errorGeneric'));
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 

@@ -24,7 +24,7 @@ import {
   type IconData,
 } from '../../../core/widgets/icon';
 import { showSnackBar } from '../../../core/widgets/snack-bar';
-import { useMounted } from '../../../core/widgets/use-mounted';
+import { useLive, useLoad } from '../../../core/widgets/use-request';
 import { sosApi, type SosOfferKind } from '../sos-api';
 import { catLabel, offerDirectionsUrl, offerEnded, offerPending, offerResponding, SOS_AUTO_DIAL_DELAY_MS, SOS_OFFER_REFRESH_MS, text } from '../sos-rules';
 import '../sos.css';
@@ -43,9 +43,8 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
   const f = useFrameText();
   const api = useProvider(apiClientProvider);
   const router = useRouter();
-  const mounted = useMounted();
+  const live = useLive();
   const [data, setData] = useState<JsonMap | null>(null);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   /** The sender is dialled at most once per opening of the screen. */
@@ -54,7 +53,7 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
   const pending = offerPending(data);
   const responding = offerResponding(data);
   const ended = offerEnded(data);
-  const live = data !== null && !ended;
+  const offerLive = data !== null && !ended;
 
   const leave = () => (router.canPop() ? router.pop() : router.go('/home'));
 
@@ -70,51 +69,42 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
     const mobile = text(offer.driverMobile).trim();
     if (!mobile) return;
     autoDialed.current = true;
-    await delay(SOS_AUTO_DIAL_DELAY_MS);
-    if (mounted()) void launcher.openUrl(telUrl(mobile));
+    await live(delay(SOS_AUTO_DIAL_DELAY_MS));
+    void launcher.openUrl(telUrl(mobile));
   };
 
-  useEffect(() => {
-    const load = async () => {
-      setLoading(true);
-      setMessage(null);
-      try {
-        const reply = await sosApi.offer(api, kind, id);
-        if (!mounted()) return;
-        const offer = isOk(reply) ? dataMap(reply) : null;
-        if (offer) {
-          setData({ ...offer });
-          if (offerResponding(offer)) await maybeAutoDial(offer);
-        } else {
-          setMessage(messageOf(reply, s));
-        }
-      } catch {
-        if (mounted()) setMessage(s('errorGeneric'));
-      } finally {
-        if (mounted()) setLoading(false);
+  // Loads once per screen instance.
+  const { loading } = useLoad(async (through) => {
+    try {
+      const reply = await through(sosApi.offer(api, kind, id));
+      const offer = isOk(reply) ? dataMap(reply) : null;
+      if (offer) {
+        setData({ ...offer });
+        if (offerResponding(offer)) await maybeAutoDial(offer);
+      } else {
+        setMessage(messageOf(reply, s));
       }
-    };
-    void load();
-    // Loads once per screen instance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    } catch {
+      setMessage(s('errorGeneric'));
+    }
+  });
 
   // While the offer is live the screen re-reads it quietly, so that both sides see the SOS end.
   useEffect(() => {
-    if (!live) return;
+    if (!offerLive) return;
     const timer = setInterval(() => {
       void (async () => {
         try {
-          const reply = await sosApi.offer(api, kind, id);
+          const reply = await live(sosApi.offer(api, kind, id));
           const offer = isOk(reply) ? dataMap(reply) : null;
-          if (offer && mounted()) setData({ ...offer });
+          if (offer) setData({ ...offer });
         } catch {
           /* the next tick tries again */
         }
       })();
     }, SOS_OFFER_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [live, api, kind, id, mounted]);
+  }, [offerLive, live, api, kind, id]);
 
   const accept = async () => {
     const confirmed = await showAppConfirm({
@@ -124,11 +114,11 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
       icon: IconCheckCircle,
       accent: GREEN,
     });
-    if (!confirmed || !mounted()) return;
+    await live(undefined);
+    if (!confirmed) return;
     setBusy(true);
     try {
-      const reply = await sosApi.accept(api, kind, id);
-      if (!mounted()) return;
+      const reply = await live(sosApi.accept(api, kind, id));
       const offer = isOk(reply) ? dataMap(reply) : null;
       if (offer) {
         setData({ ...offer });
@@ -139,9 +129,9 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
         setMessage(messageOf(reply, s));
       }
     } catch {
-      if (mounted()) setMessage(s('errorGeneric'));
+      setMessage(s('errorGeneric'));
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -153,32 +143,32 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
       icon: IconCancel,
       destructive: true,
     });
-    if (!confirmed || !mounted()) return;
+    await live(undefined);
+    if (!confirmed) return;
     setBusy(true);
     try {
-      const reply = await sosApi.decline(api, kind, id);
-      if (!mounted()) return;
+      const reply = await live(sosApi.decline(api, kind, id));
       if (isOk(reply)) {
         leave();
       } else {
         setMessage(messageOf(reply, s));
       }
     } catch {
-      if (mounted()) setMessage(s('errorGeneric'));
+      setMessage(s('errorGeneric'));
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
   const arrived = async () => {
     setBusy(true);
     try {
-      await sosApi.arrived(api, kind, id);
-      if (mounted()) showSnackBar(s('markedArrived'));
+      await live(sosApi.arrived(api, kind, id));
+      showSnackBar(s('markedArrived'));
     } catch {
       /* arrival is best effort */
     } finally {
-      if (mounted()) setBusy(false);
+      setBusy(false);
     }
   };
 
