@@ -22,3 +22,7 @@ export * from './service-providers';
 export * from './drivers';
 export * from './trip-loads';
 export * from './job-posts';
+export * from './welfare';
+export * from './complaints';
+export * from './community';
+export * from './documents';

@@ -16,6 +16,10 @@ import { organizationRoutes } from './organization/routes.ts';
 import { serviceProviderCategoriesRoutes } from './service-provider-categories/routes.ts';
 import { serviceProvidersRoutes } from './service-providers/routes.ts';
 import { sosRoutes } from './sos/routes.ts';
+import { welfareRoutes } from './welfare/routes.ts';
+import { complaintsRoutes } from './complaints/routes.ts';
+import { communityRoutes } from './community/routes.ts';
+import { documentsRoutes } from './documents/routes.ts';
 import { tripLoadsRoutes } from './trip-loads/routes.ts';
 
 /** One area of the API: its routes, registered under `prefix`, which is also its folder's name. */
@@ -43,4 +47,8 @@ export const modules: readonly ApiModule[] = [
   { prefix: '/kyc', routes: kycRoutes },
   { prefix: '/organization', routes: organizationRoutes },
   { prefix: '/notifications', routes: notificationsRoutes },
+  { prefix: '/welfare', routes: welfareRoutes },
+  { prefix: '/complaints', routes: complaintsRoutes },
+  { prefix: '/community', routes: communityRoutes },
+  { prefix: '/documents', routes: documentsRoutes },
 ];

@@ -10,6 +10,10 @@ import { texts as registration } from './registration/messages.ts';
 import { texts as serviceProviders } from './service-providers/messages.ts';
 import { texts as sos } from './sos/messages.ts';
 import { texts as tripLoads } from './trip-loads/messages.ts';
+import { texts as welfare } from './welfare/messages.ts';
+import { texts as complaints } from './complaints/messages.ts';
+import { texts as community } from './community/messages.ts';
+import { texts as documents } from './documents/messages.ts';
 
 /** The refusal texts each module keeps beside it; http/messages.ts looks them up with the shared ones. */
 export const moduleTexts: readonly RefusalTexts[] = [
@@ -24,4 +28,8 @@ export const moduleTexts: readonly RefusalTexts[] = [
   serviceProviders,
   sos,
   tripLoads,
+  welfare,
+  complaints,
+  community,
+  documents,
 ];

@@ -11,3 +11,7 @@ export * from './sos.ts';
 export * from './notifications.ts';
 export * from './fleet.ts';
 export * from './board.ts';
+export * from './welfare.ts';
+export * from './complaints.ts';
+export * from './community.ts';
+export * from './documents.ts';

@@ -4,6 +4,7 @@ import { seedOrganization } from './organization.ts';
 import { seedPlans } from './plans.ts';
 import { seedHelplines } from './helplines.ts';
 import { seedNews } from './news.ts';
+import { seedWelfare } from './welfare.ts';
 
 /**
  * Loads the reference data into the database. Runs at every start: each seeder adds only what is
@@ -16,5 +17,6 @@ export async function seed(db: Db): Promise<void> {
     await seedPlans(tx);
     await seedHelplines(tx);
     await seedNews(tx);
+    await seedWelfare(tx);
   });
 }
