@@ -25,14 +25,6 @@ export function useLocation(): string {
   return useSyncExternalStore(router.subscribe, router.getLocation, router.getLocation);
 }
 
-/** Whether the page this component belongs to is the one shown (true outside any page). */
-export function usePageActive(): boolean {
-  const router = useRouter();
-  const page = useContext(PageContext);
-  const read = () => (page ? page.isActive() : true);
-  return useSyncExternalStore(router.subscribe, read, read);
-}
-
 /**
  * Lets a screen intercept back (Android's back button, the browser's back) while its page is shown.
  * The handler returns true when it consumed the press; otherwise the next handler, and finally the

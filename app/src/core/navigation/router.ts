@@ -39,7 +39,6 @@
 export type RouteExtra = unknown;
 
 export const SHELL_BRANCH_PATHS = ['/home', '/community', '/hub-services', '/hub-welfare', '/more'] as const;
-export type BranchIndex = 0 | 1 | 2 | 3 | 4;
 
 /** One page on a stack. `key` is unique for the run and stays with the page while it lives. */
 export interface PageEntry {

@@ -37,9 +37,6 @@ export function getAppContainer(): Container {
   if (!appContainer) appContainer = new Container();
   return appContainer;
 }
-export function setAppContainer(c: Container | null): void {
-  appContainer = c;
-}
 
 const ContainerContext = createContext<Container | null>(null);
 

@@ -1,6 +1,6 @@
 import { Drawer } from '@base-ui/react/drawer';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { VelkColors, foregroundOn, withOpacity } from '../theme/theme';
+import { VelkColors, withOpacity } from '../theme/theme';
 import { useStrings } from '../l10n/app-strings';
 import { useFrameText } from '../l10n/frame-texts';
 import { AppGhostButton, AppPrimaryButton } from './app-buttons';
@@ -589,7 +589,3 @@ export function useSheetSubmission<R extends SheetReply>(options: SheetSubmissio
 
   return { busy, error: error ?? undefined, submit, setError: (e) => setError(e ?? null) };
 }
-
-/** The brand accents callers pass to `AppFormSheet`. */
-export const SheetAccent = { yellow: VelkColors.yellow, danger: VelkColors.danger } as const;
-export { foregroundOn };

@@ -116,11 +116,6 @@ export function dismissAllOverlays(): void {
   for (const e of entries) e.handle.close(undefined);
 }
 
-/** Whether any sheet is open. */
-export function hasOpenOverlay(): boolean {
-  return entries.some((e) => e.open);
-}
-
 const OverlayContext = createContext<OverlayHandle<unknown> | null>(null);
 
 /** The handle of the sheet this component is rendered in, or null outside a sheet. */

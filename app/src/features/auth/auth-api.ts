@@ -6,7 +6,6 @@ import type {
   KycInitiateReply,
   KycVerifyBody,
   KycVerifyReply,
-  LanguageReply,
   MeReply,
   MotorOwnerRegistrationReply,
   OtpRequestReply,
@@ -29,8 +28,6 @@ export const authApi = {
   verifyOtp: (api: Sender, body: OtpVerifyBody) => replyOf<OtpVerifyReply>(api.post('/auth/otp/verify', { ...body })),
   /** The signed-in member's record ("/auth/me"), which several areas read. */
   me: (api: Getter) => replyOf<MeReply>(api.get('/auth/me')),
-  /** The member's language, kept by the service for its texts. */
-  setLanguage: (api: Pick<ApiClient, 'put'>, language: string) => replyOf<LanguageReply>(api.put('/kyc/language', { language })),
 
   states: (api: Getter) => replyOf<StatesReply>(api.get('/organization/states')),
   districts: (api: Getter, stateId: number) => replyOf<DistrictsReply>(api.get(`/organization/states/${stateId}/districts`)),

@@ -9,7 +9,7 @@ import type { OverlayHandle } from '../../core/widgets/overlay-host';
 import { AppStrings, useStrings } from '../../core/l10n/app-strings';
 import { canonicalLanguageCode, isSupportedLocale, languageNames, localeProvider, supportedLocales, type LocaleController } from '../../core/l10n/locale-controller';
 import './language-sheets.css';
-import { authApi } from '../auth/auth-api';
+import { languageApi } from './language-api';
 
 /** Accent of the signed-in sheet (brand yellow). */
 const LANGUAGE_SHEET_ACCENT = '#F5C518';
@@ -100,7 +100,7 @@ export async function chooseLanguage(locale: LocaleController, api: LanguageApi,
     // The value is switched before the store is written; a failed write only loses the memory of it.
   }
   try {
-    await authApi.setLanguage(api, canonicalLanguageCode(code));
+    await languageApi.set(api, canonicalLanguageCode(code));
   } catch {
     // Ignored: the choice is already applied on the phone.
   }

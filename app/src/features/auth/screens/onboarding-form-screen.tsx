@@ -35,6 +35,7 @@ import {
 } from '../registration-rules';
 import { OnboardingTimeline } from '../widgets/onboarding-widgets';
 import { authApi } from '../auth-api';
+import { languageApi } from '../../language/language-api';
 
 const VEHICLE_ITEMS = VelkVehicleTypes.all.map((t) => ({ value: t.value, label: t.label }));
 const choiceItems = (list: readonly Choice[]) => list.map((c) => ({ value: c.id, label: c.name }));
@@ -164,7 +165,7 @@ export function OnboardingFormScreen() {
       }
       // Once registered, the language and the role are kept even when the member has left the form.
       const language = languageToSend(await preferences.getString(LOCALE_PREF_KEY), await preferences.getString(LEGACY_LOCALE_PREF_KEY));
-      await authApi.setLanguage(api, language);
+      await languageApi.set(api, language);
       await shellRole.loaded;
       await live(shellRole.setRole(form.role));
       pushReg(router, '/membership');
