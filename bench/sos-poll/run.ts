@@ -2,7 +2,7 @@
  * Poll hot-path benchmark. For the embedded database and for PostgreSQL, in one run: seeds
  * 100 000 members with their feeds, then measures with autocannon on loopback (50 connections,
  * a few seconds each) the req/s and p99 of
- *   (a) the hello-world route of the same server (GET /api/v1/health),
+ *   (a) a hello-world route of the same server (GET /bench/hello),
  *   (b) each poll endpoint with nothing new (no If-None-Match),
  *   (c) the same with the matching If-None-Match (304),
  * counts the database statements the service sent during (b) and (c), and times one SOS fan-out
@@ -142,7 +142,7 @@ async function measure(kind: 'embedded' | 'postgres', env: Record<string, string
     const queries = async () => Number((await service.ask({ cmd: 'queries' })).queries);
     const plain = ready.pollers.map((p) => ({ authorization: p.authorization }));
     const lines: Array<{ label: string; path: string; headers: Header[]; counted: boolean }> = [
-      { label: '(a) hello-world GET /api/v1/health', path: '/api/v1/health', headers: [{}], counted: false },
+      { label: '(a) hello-world GET /bench/hello', path: '/bench/hello', headers: [{}], counted: false },
     ];
     for (const poll of POLLS) {
       const tags = await warmUp(ready.port, poll.path, ready.pollers);

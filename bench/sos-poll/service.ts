@@ -79,6 +79,8 @@ async function main(): Promise<void> {
   const sync = await openSync({ databaseUrl: url });
   const app = await buildServer(buildDeps(config, database.db, { sms: new OutboxSms(database.db, now), now, sync: sync.sync, pollVersions: sync.pollVersions }));
   app.addHook('onRequest', (_request, _reply, done) => inRequest.run(true, done));
+  // The baseline: a route of the same server that does nothing (the health check reads the database).
+  app.get('/bench/hello', () => ({ hello: 'world' }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   const auth = async (id: number) => ({ id, authorization: `Bearer ${await signAccessToken(config.jwtSecret, id)}` });
