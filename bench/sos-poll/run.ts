@@ -33,6 +33,8 @@ export const TARGETS = { plain: 0.5, conditional: 0.8, fanout: 10 };
 interface Measure {
   label: string;
   rps: number;
+  /** To the hello-world run just before it. */
+  ratio: number;
   p99: number;
   statuses: string;
   queries?: number;
@@ -154,18 +156,29 @@ async function measure(kind: 'embedded' | 'postgres', env: Record<string, string
         counted: true,
       });
     }
-    // Rounds of every line, best of each kept: other work on the machine only ever slows a line down.
-    const rows: Measure[] = lines.map((l) => ({ label: l.label, rps: 0, p99: 0, statuses: '', queries: l.counted ? 0 : undefined }));
+    // Each poll line runs right after a hello-world run, and its ratio is to that run: the load
+    // other work puts on a shared machine changes over minutes, rarely within ten seconds. Of the
+    // rounds, the pair with the median ratio is shown.
+    const [hello, ...polls] = lines;
+    const helloRuns: Array<{ rps: number; p99: number; statuses: string }> = [];
+    const pairs: Array<Array<Measure & { ratio: number }>> = polls.map(() => []);
+    const queryCounts = polls.map(() => 0);
     for (let round = 1; round <= ROUNDS; round++) {
       console.error(`[${kind}] round ${round} of ${ROUNDS}`);
-      for (const [i, line] of lines.entries()) {
+      for (const [i, line] of polls.entries()) {
+        const base = await load(ready.port, hello.path, hello.headers);
+        helloRuns.push(base);
         await service.ask({ cmd: 'resetQueries' });
         const m = await load(ready.port, line.path, line.headers);
-        const row = rows[i];
-        if (line.counted) row.queries! += await queries();
-        if (m.rps > row.rps) Object.assign(row, { rps: m.rps, p99: m.p99, statuses: m.statuses });
+        queryCounts[i] += await queries();
+        pairs[i].push({ label: line.label, ...m, ratio: m.rps / base.rps });
       }
     }
+    const middle = <T>(xs: T[], by: (x: T) => number) => [...xs].sort((a, b) => by(a) - by(b))[Math.floor(xs.length / 2)];
+    const rows: Measure[] = [
+      { label: hello.label, ...middle(helloRuns, (r) => r.rps), ratio: 1 },
+      ...pairs.map((runs, i) => ({ ...middle(runs, (r) => r.ratio), queries: queryCounts[i] })),
+    ];
     const fanout = (await service.ask({ cmd: 'fanout', runs: FANOUT_RUNS })) as unknown as FanoutResult;
     return { rows, fanout, seededMs: ready.seededMs, members: ready.members };
   } finally {
@@ -174,12 +187,13 @@ async function measure(kind: 'embedded' | 'postgres', env: Record<string, string
 }
 
 function report(kind: string, r: Awaited<ReturnType<typeof measure>>): boolean {
-  const base = r.rows[0].rps;
   let ok = true;
-  console.log(`\n${kind}: ${r.members} members, ${CONNECTIONS} connections, best of ${ROUNDS} runs of ${SECONDS} s per line (SQL: statements sent by requests, all runs)`);
+  console.log(
+    `\n${kind}: ${r.members} members, ${CONNECTIONS} connections, ${SECONDS} s per run; each line the median of ${ROUNDS} rounds of (hello-world run, line run); SQL: statements sent by requests, all rounds`,
+  );
   console.log(`${'what'.padEnd(40)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'× (a)'.padStart(7)} ${'target'.padStart(8)} ${'SQL'.padStart(5)}  statuses`);
   for (const row of r.rows) {
-    const ratio = row.rps / base;
+    const ratio = row.ratio;
     const target = row.label.startsWith('(b)') ? TARGETS.plain : row.label.startsWith('(c)') ? TARGETS.conditional : undefined;
     const meets = target === undefined || (ratio >= target && (row.queries ?? 0) === 0);
     ok &&= meets;
