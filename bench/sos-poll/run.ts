@@ -69,6 +69,9 @@ class Service {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     const service = new Service(child);
+    const kill = () => void child.kill('SIGKILL');
+    cleanups.add(kill);
+    child.once('exit', () => cleanups.delete(kill));
     const ready = (await service.next()) as unknown as Ready;
     if (ready.type !== 'ready') throw new Error('the service did not start');
     return { service, ready };
@@ -215,8 +218,18 @@ function report(kind: string, r: Awaited<ReturnType<typeof measure>>): boolean {
   return ok;
 }
 
+/** What must go even when the run is interrupted (a throw-away cluster, the service process). */
+const cleanups = new Set<() => void | Promise<void>>();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.error(`\n${signal}: stopping`);
+    void Promise.allSettled([...cleanups].map(async (c) => c())).finally(() => process.exit(130));
+  });
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-data-'));
+  cleanups.add(() => rmSync(dataDir, { recursive: true, force: true }));
   let allOk = true;
   try {
     const embedded = await measure('embedded', { BENCH_DATA_DIR: dataDir, BENCH_DATABASE_URL: '' });
@@ -225,6 +238,8 @@ async function main(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
   const server = await startPostgres();
+  const stopServer = () => server.stop();
+  cleanups.add(stopServer);
   try {
     const db = await benchDatabase(server.url);
     try {
@@ -234,6 +249,7 @@ async function main(): Promise<void> {
       await db.drop();
     }
   } finally {
+    cleanups.delete(stopServer);
     server.stop();
   }
   console.log(allOk ? '\nall targets met' : '\nsome targets missed');
