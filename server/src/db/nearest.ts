@@ -1,8 +1,18 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { boxAround, EARTH_RADIUS_KM } from '../modules/sos/rules.ts';
 
-/** Rows read nearest-first from a spatial index before the exact distance decides. */
-export const NEAREST_CANDIDATES = 500;
+/**
+ * Rows read nearest-first from a spatial index per row answered, before the exact distance
+ * decides. The index orders by degrees, and a degree of longitude is shorter than one of
+ * latitude (by cos 35° = 0.82 at India's northern edge), so the rows nearest by distance are
+ * among the first few times as many nearest by degrees.
+ */
+export const CANDIDATES_PER_RESULT = 4;
+/** Rows read at least, so that a short list is still chosen from enough. */
+export const MIN_CANDIDATES = 100;
+
+/** How many rows to read nearest-first for a list of `limit` rows. */
+export const candidatesFor = (limit: number) => Math.max(MIN_CANDIDATES, CANDIDATES_PER_RESULT * limit);
 
 export interface Around {
   lat: number;
@@ -20,11 +30,11 @@ export function haversineSql(at: Around, lat: SQL, lng: SQL): SQL {
 /**
  * The rows of `table` (with `latitude` and `longitude` columns and a GiST index on
  * point(longitude, latitude)) around the point that pass `where`, read nearest-first from the
- * index inside a box that holds the whole circle, at most NEAREST_CANDIDATES of them, each
+ * index inside a box that holds the whole circle, at most `candidates` of them, each
  * with its exact distance `km`. Degrees of longitude are shorter than degrees of latitude, so the
  * index order is only a guide: callers keep the rows with `km` within the radius and order by it.
  */
-export function nearestCandidates(table: string, alias: string, columns: SQL, at: Around, where: SQL): SQL {
+export function nearestCandidates(table: string, alias: string, columns: SQL, at: Around, where: SQL, candidates: number): SQL {
   const b = boxAround(at.lat, at.lng, at.radiusKm);
   const a = sql.raw(alias);
   const here = sql`point(${at.lng}::float8, ${at.lat}::float8)`;
@@ -33,5 +43,5 @@ export function nearestCandidates(table: string, alias: string, columns: SQL, at
     WHERE point(${a}.longitude, ${a}.latitude) <@ box(point(${b.minLng}::float8, ${b.minLat}::float8), point(${b.maxLng}::float8, ${b.maxLat}::float8))
       AND ${where}
     ORDER BY point(${a}.longitude, ${a}.latitude) <-> ${here}
-    LIMIT ${NEAREST_CANDIDATES}::int) ${a}`;
+    LIMIT ${candidates}::int) ${a}`;
 }

@@ -2,7 +2,7 @@ import type { NearbyDriver, NearbyDriversQuery } from '@velk/contract/drivers';
 import { MAX_NEARBY_LIMIT } from '@velk/contract/service-providers';
 import { sql, type SQL } from 'drizzle-orm';
 import type { DbOrTx } from '../../db/client.ts';
-import { nearestCandidates } from '../../db/nearest.ts';
+import { candidatesFor, nearestCandidates } from '../../db/nearest.ts';
 import { distanceLabel } from '../sos/rules.ts';
 import { rowsOf } from '../sos/fanout.ts';
 import { isFresh, isMoving, NEARBY_DRIVER_MAX_AGE_MS, shortName } from './rules.ts';
@@ -61,6 +61,7 @@ export function nearbyDriversSql(userId: number, now: Date, q: NearbyDriversQuer
       AND (EXISTS (SELECT 1 FROM drivers d WHERE d.user_id = lp.user_id)
         OR EXISTS (SELECT 1 FROM motor_owners m JOIN fleet_vehicles v ON v.id = m.active_fleet_vehicle_id AND v.owner_id = m.user_id
           WHERE m.user_id = lp.user_id AND m.driving_mode_active))`,
+    candidatesFor(q.limit ?? MAX_NEARBY_LIMIT),
   );
   // The names and vehicles are looked up for the rows kept only.
   return sql`

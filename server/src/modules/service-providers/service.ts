@@ -1,7 +1,7 @@
 import { MAX_NEARBY_LIMIT, SERVICE_RADIUS_KM, type NearbyProvider, type NearbyProvidersQuery, type ProviderShop, type ShopLocationBody } from '@velk/contract/service-providers';
 import { eq, sql, type SQL } from 'drizzle-orm';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { nearestCandidates } from '../../db/nearest.ts';
+import { candidatesFor, nearestCandidates } from '../../db/nearest.ts';
 import { serviceProviderCategories, serviceProviders } from '../../db/schema/index.ts';
 import { badRequest, notFound } from '../../http/envelope.ts';
 import type { Language } from '../../http/messages.ts';
@@ -49,6 +49,7 @@ export function nearbyProvidersSql(q: NearbyProvidersQuery): SQL {
     sql`sp.user_id, sp.business_name, sp.category_id, sp.address, sp.description, sp.availability, sp.latitude, sp.longitude`,
     { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm },
     q.categoryId === undefined ? sql`true` : sql`sp.category_id = ${q.categoryId}::int`,
+    candidatesFor(q.limit ?? MAX_NEARBY_LIMIT),
   );
   return sql`
     WITH candidates AS (${candidates}),
