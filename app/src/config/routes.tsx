@@ -33,8 +33,8 @@ export const routes: readonly RouteDef[] = [
   { path: '/sos/provider', screen: lazyScreen(() => import('../features/sos/screens/provider-sos-inbox'), 'ProviderSosInbox') },
   { path: '/sos/provider/:id', screen: lazyScreen(() => import('../features/sos/screens/provider-sos-offer-screen'), 'ProviderSosOfferScreen'), props: idProps },
   { path: '/sos/peer/:id', screen: lazyScreen(() => import('../features/sos/screens/peer-sos-offer-screen'), 'PeerSosOfferScreen'), props: idProps },
-  { path: '/shop-location', screen: notAvailable() },
-  { path: '/nearby-drivers', screen: notAvailable() },
+  { path: '/shop-location', screen: lazyScreen(() => import('../features/services/screens/shop-location-screen'), 'ShopLocationScreen') },
+  { path: '/nearby-drivers', screen: lazyScreen(() => import('../features/services/screens/nearby-drivers-screen'), 'NearbyDriversScreen') },
   { path: '/digital-id', screen: lazyScreen(() => import('../features/home/screens/digital-id-screen'), 'DigitalIdScreen') },
   { path: '/news', screen: notAvailable() },
   { path: '/complaints', screen: notAvailable() },
@@ -42,7 +42,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/documents', screen: notAvailable() },
   { path: '/payments', screen: lazyScreen(() => import('../features/membership/screens/payment-history-screen'), 'PaymentHistoryScreen') },
   { path: '/welfare', screen: notAvailable() },
-  { path: '/services', screen: notAvailable() },
+  { path: '/services', screen: lazyScreen(() => import('../features/services/screens/nearby-services-screen'), 'NearbyServicesScreen') },
 ];
 
 /** The shell's five branches, in tab order (their paths are the router's SHELL_BRANCH_PATHS). */

@@ -26,7 +26,7 @@ homeQuickGrid sosHomeCta sosHomeCtaHint selectSosCategory locationApprox
 sos_ACCIDENT sos_POLICE_DISPUTE sos_PASSENGER_DISPUTE sos_THREAT sos_MEDICAL sos_BREAKDOWN sos_OTHER
 goodMorning goodAfternoon goodEvening digitalId services unionUpdates sampleNewsTitle sampleNewsBody sampleMeetingTitle sampleMeetingBody complaintsDesc welfareDesc comingSoon comingSoonHint logout
 aadhaarWillAutofill aadhaarWillAutofillProvider aadhaarWillAutofillOwner firmNameOptional firmName firmNameHint fleetVehicles fleetVehiclesHint addVehicle addAtLeastOneVehicle
-notes title navFleet navJobs fleetTitle bookingsTab vehiclesTab addBooking lookingForDriver lookingForJob jobBoard postJob closePost cityArea pickup drop tripWhen amountOptional customerOptional statusUpcoming statusOngoing statusCompleted statusCancelled returnTrips postReturnTrip emptyReturn needLoad emptyReturnHint needLoadHint fromCity toCity earnings
+notes title navFleet navJobs fleetTitle bookingsTab vehiclesTab addBooking lookingForDriver lookingForJob jobBoard postJob closePost cityArea pickup drop tripWhen amountOptional customerOptional statusUpcoming statusOngoing statusCompleted statusCancelled returnTrips postReturnTrip emptyReturn needLoad emptyReturnHint needLoadHint fromCity toCity earnings removeVehicleTitle removeVehicleBody removeBookingTitle removeBookingBody remove
 drivingModeTitle drivingModeActivate drivingModeDeactivate drivingModePickVehicle drivingModePickHint drivingModeConfirm drivingModeOn drivingModeOff drivingModeExitTitle drivingModeExitBody drivingModeBanner drivingModeDesc
 unionLocation unionLocationHint unionState unionDistrict unionArea serviceLocation serviceLocationHint serviceState serviceDistrict serviceCity areaLabel vehicleDetails shopAddressHint businessDetails category emergencyMobile selectArea vehicleNoRequired businessRequired
 nearbyServices allCategories radius usingGps locationApproxShort noNearbyProviders available busy offline shopAddress shopDescription shopPin noShopPin useCurrentLocation captureShopLocation serviceRadius shopLocation availability saveShop shopSaved
@@ -53,9 +53,9 @@ sosSmsHint sosSendBySms sosSmsBody sosSmsSomeone sosSmsNoFix sosOfferEnded
 const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
 describe('string table', () => {
-  test('both languages hold exactly the 425 keys, in table order', () => {
-    expect(new Set(KEYS).size).toBe(425);
-    expect(KEYS).toHaveLength(425);
+  test('both languages hold exactly the 430 keys, in table order', () => {
+    expect(new Set(KEYS).size).toBe(430);
+    expect(KEYS).toHaveLength(430);
     expect(new Set(Object.keys(stringsEn))).toEqual(new Set(KEYS));
     expect(new Set(Object.keys(stringsHi))).toEqual(new Set(KEYS));
     expect(Object.keys(stringsEn)).toEqual(KEYS);

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { stringsHi } from '../../core/l10n/strings-hi';
@@ -41,10 +41,11 @@ test.each([
   const hi = stringsHi as Record<string, string>;
   expect(tabLabels()).toEqual([hi.navHome, hi[one], hi[two], hi.navWelfare, hi.navMore]);
   await userEvent.click(screen.getByRole('button', { name: hi[one] }));
-  expect((await screen.findByTestId('RoleHubOne')).querySelector(`[data-hub-screen="${hubOne}"]`)).not.toBeNull();
+  // A hub shows the role's screen, or its place while that screen is not built yet.
+  const shows = (hub: HTMLElement, name: string) => waitFor(() => expect(hub.querySelector(`[data-hub-screen="${name}"], [data-testid="${name}"]`)).not.toBeNull());
+  await shows(await screen.findByTestId('RoleHubOne'), hubOne);
   act(() => router.goBranch(2));
-  const hub = await screen.findByTestId('RoleHubTwo');
-  expect(hub.querySelector(`[data-hub-screen="${hubTwo}"]`) ?? within(hub).queryByTestId(hubTwo)).not.toBeNull();
+  await shows(await screen.findByTestId('RoleHubTwo'), hubTwo);
 });
 
 test('the shell starts the SOS watch after its first frame; tabs switch branches and a tap on the active one resets it', async () => {

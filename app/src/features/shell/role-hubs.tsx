@@ -1,9 +1,11 @@
 import { Tabs } from '@base-ui/react/tabs';
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { useStrings } from '../../core/l10n/app-strings';
 import { useProvider } from '../../core/state/container';
 import { useWatch } from '../../core/state/observable';
 import { NotAvailablePage } from '../../core/navigation/not-available-page';
+import { lazyScreen } from '../../core/navigation/router-view';
+import { AppSpinner } from '../../core/widgets/app-buttons';
 import { byRole, shellRoleProvider } from '../../core/state/shell-role';
 import './shell.css';
 
@@ -20,6 +22,27 @@ function HubScreen({ name, mode, embedded = false }: { name: string; mode?: stri
   );
 }
 
+// The hubs' screens load with the hub that shows them.
+const FleetScreen = lazyScreen(() => import('../fleet/screens/fleet-screen'), 'FleetScreen');
+const JobBoardScreen = lazyScreen(() => import('../jobs/screens/job-board-screen'), 'JobBoardScreen');
+const TripLoadScreen = lazyScreen(() => import('../trips/screens/trip-load-screen'), 'TripLoadScreen');
+const NearbyServicesScreen = lazyScreen(() => import('../services/screens/nearby-services-screen'), 'NearbyServicesScreen');
+
+/** A hub's screen while its code arrives: a spinner in its place, the tabs stay. */
+function Loading({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="app-page-spinner">
+          <AppSpinner />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
 /** Holds one tab's content of the owner's jobs page and only shows it. */
 function _Embed({ children }: { children: ReactNode }) {
   return <div className="velk-embed">{children}</div>;
@@ -31,8 +54,16 @@ export function RoleHubOne() {
   return (
     <div data-testid="RoleHubOne" data-role={role}>
       {byRole(role, {
-        owner: <HubScreen name="FleetScreen" />,
-        driver: <HubScreen name="JobBoardScreen" mode="LOOKING_FOR_JOB" />,
+        owner: (
+          <Loading>
+            <FleetScreen />
+          </Loading>
+        ),
+        driver: (
+          <Loading>
+            <JobBoardScreen initialType="LOOKING_FOR_JOB" />
+          </Loading>
+        ),
         other: <HubScreen name="CommunityScreen" />,
       })}
     </div>
@@ -46,8 +77,16 @@ export function RoleHubTwo() {
     <div data-testid="RoleHubTwo" data-role={role}>
       {byRole(role, {
         owner: <_OwnerHubTwo />,
-        driver: <HubScreen name="TripLoadScreen" />,
-        other: <HubScreen name="NearbyServicesScreen" />,
+        driver: (
+          <Loading>
+            <TripLoadScreen />
+          </Loading>
+        ),
+        other: (
+          <Loading>
+            <NearbyServicesScreen />
+          </Loading>
+        ),
       })}
     </div>
   );
@@ -82,12 +121,16 @@ function OwnerHubTwo() {
         </Tabs.List>
         <Tabs.Panel value="driver">
           <_Embed>
-            <HubScreen name="JobBoardScreen" mode="LOOKING_FOR_DRIVER" embedded />
+            <Loading>
+              <JobBoardScreen initialType="LOOKING_FOR_DRIVER" embedded />
+            </Loading>
           </_Embed>
         </Tabs.Panel>
         <Tabs.Panel value="return">
           <_Embed>
-            <HubScreen name="TripLoadScreen" embedded />
+            <Loading>
+              <TripLoadScreen embedded />
+            </Loading>
           </_Embed>
         </Tabs.Panel>
       </Tabs.Root>
