@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse, delay } from 'msw';
+import { http, HttpResponse, delay, type JsonBodyType } from 'msw';
 import { vi } from 'vitest';
 import { FALLBACK_POSITION, locationServiceProvider, type PositionResult } from '../../../core/services/location-service';
 import { API_BASE, renderScreen } from '../../../test/render-screen';
@@ -19,7 +19,7 @@ const at = (position: PositionResult) => [locationServiceProvider, { current: as
 const GPS: PositionResult = { approximate: false, lat: 28.6139, lng: 77.209 };
 
 /** The query strings the list asked, in order. */
-function recorder(path: string, answer: (url: URL) => unknown) {
+function recorder(path: string, answer: (url: URL) => JsonBodyType | Promise<JsonBodyType>) {
   const asked: string[] = [];
   const answered: string[] = [];
   const handler = http.get(`${API_BASE}${path}`, async ({ request }) => {
