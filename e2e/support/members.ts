@@ -9,20 +9,34 @@ function sandboxAadhaar(): string {
   return eleven + verhoeffDigit(eleven);
 }
 
-export type Role = 'DRIVER' | 'MOTOR_OWNER';
+export type Role = 'DRIVER' | 'MOTOR_OWNER' | 'SERVICE_PROVIDER';
+
+/** Where a provider's shop is registered unless the case says otherwise: Delhi, far from every road of the tests. */
+const SHOP_AT = { latitude: 28.6139, longitude: 77.209 };
 
 /** A member who registered, bought a plan and verified Aadhaar, all through the service's API. */
-export async function readyMember(service: string, role: Role, options: { emergencyContactMobile?: string } = {}): Promise<Session & { mobile: string }> {
+export async function readyMember(
+  service: string,
+  role: Role,
+  options: { emergencyContactMobile?: string; businessName?: string } = {},
+): Promise<Session & { mobile: string }> {
   const session = await signInViaApi(service);
   const loginCode = await readOtp(service, session.mobile);
   const call = (method: string, path: string, body?: unknown) => apiCall(service, session, method, path, body);
   const stateId = ((await call('GET', '/organization/states')).data as Array<{ id: number }>)[0].id;
   const districtId = ((await call('GET', `/organization/states/${stateId}/districts`)).data as Array<{ id: number }>)[0].id;
   const areaId = ((await call('GET', `/organization/districts/${districtId}/areas`)).data as Array<{ id: number }>)[0].id;
+  const { businessName = 'Raju Puncture Works', ...extra } = options;
+  const provider = async () => {
+    const categoryId = ((await call('GET', '/service-provider-categories')).data as Array<{ id: number }>)[0].id;
+    return call('POST', '/service-providers/register', { stateId, districtId, areaId, businessName, categoryId, serviceRadiusKm: 10, ...SHOP_AT });
+  };
   const registered =
     role === 'DRIVER'
-      ? await call('POST', '/drivers/register', { stateId, districtId, areaId, vehicle: { registrationNumber: 'MP04AB1234', vehicleType: 'TAXI' }, ...options })
-      : await call('POST', '/motor-owners/register', {
+      ? await call('POST', '/drivers/register', { stateId, districtId, areaId, vehicle: { registrationNumber: 'MP04AB1234', vehicleType: 'TAXI' }, ...extra })
+      : role === 'SERVICE_PROVIDER'
+        ? await provider()
+        : await call('POST', '/motor-owners/register', {
           stateId,
           districtId,
           areaId,

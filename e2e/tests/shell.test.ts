@@ -31,7 +31,9 @@ async function leadsSomewhere(page: Page, target: Locator, back: 'pop' | 'home-t
   else {
     const tabsNow = page.getByTestId('MainShell').getByRole('navigation');
     if (await tabsNow.isVisible()) await tabsNow.getByRole('button').first().click();
-    else await page.getByTestId('NotAvailablePage').getByRole('button').last().click();
+    else if (await page.getByTestId('NotAvailablePage').isVisible()) await page.getByTestId('NotAvailablePage').getByRole('button').last().click();
+    // A stand-alone screen opened afresh: its back arrow leads home.
+    else await shown.getByRole('button', { name: 'वापस' }).first().click();
   }
 }
 

@@ -96,8 +96,8 @@ export function bookingLines(b: JsonMap, s: TextLookup): string[] {
 }
 
 /** The earnings card's lines per vehicle type, in the map's order. */
-export function earningsLines(earnings: JsonMap): string[] {
+export function earningsLines(earnings: JsonMap, s: TextLookup): string[] {
   const by = earnings.byVehicleType;
   if (!isJsonMap(by)) return [];
-  return Object.entries(by).map(([type, amount]) => `${VelkVehicleTypes.labelOf(type)}: ₹${textOf(amount)}`);
+  return Object.entries(by).map(([type, amount]) => `${VelkVehicleTypes.labelIn(type, s)}: ₹${textOf(amount)}`);
 }

@@ -185,7 +185,7 @@ function EarningsCard({ earnings }: { earnings: JsonMap }) {
     <div data-testid="EarningsCard" style={{ background: VelkColors.paleYellow, borderRadius: 16, padding: 16 }}>
       <div style={{ fontWeight: 800 }}>{s('earnings')}</div>
       <div style={{ fontSize: 26, fontWeight: 900 }}>{`₹${total}`}</div>
-      {earningsLines(earnings).map((line) => (
+      {earningsLines(earnings, s).map((line) => (
         <div key={line} style={{ fontSize: 13 }}>
           {line}
         </div>
@@ -222,7 +222,7 @@ function VehicleCard({ vehicle, onRemove }: { vehicle: JsonMap; onRemove: () => 
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontWeight: 900, overflowWrap: 'anywhere' }}>{reg}</div>
         <div className="text-muted" style={{ fontSize: 13 }}>
-          {VelkVehicleTypes.labelOf(type)}
+          {VelkVehicleTypes.labelIn(type, s)}
         </div>
       </div>
       <DeleteButton label={`${s('remove')}: ${reg}`} onPressed={onRemove} />
@@ -245,7 +245,7 @@ function AddVehicleSheet() {
       <AppSheetDropdown
         label={s('vehicleType')}
         value={type}
-        items={VelkVehicleTypes.all.map((t) => ({ value: t.value, label: VelkVehicleTypes.labelOf(t.value) }))}
+        items={VelkVehicleTypes.all.map((t) => ({ value: t.value, label: VelkVehicleTypes.labelIn(t.value, s) }))}
         onChanged={(v) => setType(v || VelkVehicleTypes.defaultValue)}
       />
       <AppSheetActions primaryLabel={s('addVehicle')} icon={IconAdd} cancelLabel={s('cancel')} busy={busy} error={error} onPrimary={() => void submit()} />

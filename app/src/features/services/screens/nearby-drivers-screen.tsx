@@ -152,7 +152,7 @@ function DriverCard({ driver, now }: { driver: JsonMap; now: Date }) {
       </span>
       <span className="svc-card-main">
         <span className="svc-card-title">{name}</span>
-        <span className="text-muted" style={{ fontSize: 13 }}>{`${VelkVehicleTypes.labelOf(type)} · ${number}`}</span>
+        <span className="text-muted" style={{ fontSize: 13 }}>{`${VelkVehicleTypes.labelIn(type, s)} · ${number}`}</span>
         <span className="svc-chips" data-testid="DriverChips">
           {moving ? <Chip text={s('moving')} color={GREEN} /> : <Chip text={s('still')} color={GREY} />}
           <Chip text={driver.distanceLabel === undefined || driver.distanceLabel === null ? '' : String(driver.distanceLabel)} color={BLUE} />
