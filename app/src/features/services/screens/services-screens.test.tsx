@@ -40,7 +40,7 @@ describe('nearby services', () => {
   test('without a fix it searches at the fallback point and says so; radius and category follow in their order', async () => {
     const nearby = recorder('/service-providers/nearby', () => ({ success: true, data: [] }));
     await renderScreen('/services', { handlers: [categories, nearby.handler], provide: [at(FALLBACK_POSITION)] });
-    expect(await screen.findByTestId('LocationSource')).toHaveTextContent('Approximate location');
+    await waitFor(() => expect(screen.getByTestId('LocationSource')).toHaveTextContent('Approximate location'));
     await screen.findByText('No service providers found nearby');
     await userEvent.click(screen.getByRole('button', { name: '50 km' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Puncture' }));
