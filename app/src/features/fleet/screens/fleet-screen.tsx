@@ -19,7 +19,6 @@ import {
   AppSheetDropdown,
   AppSheetTextField,
   pickSheetDateTime,
-  SheetAccent,
   showAppFormSheet,
   useSheetSubmission,
 } from '../../../core/widgets/app-form-sheet';
@@ -240,7 +239,7 @@ function AddVehicleSheet() {
     send: () => fleetApi.addVehicle(api, vehicleBody(number, type)),
   });
   return (
-    <AppFormSheet title={s('addVehicle')} subtitle={s('vehiclesTab')} icon={IconDirectionsCar} accent={SheetAccent.yellow} testId="AddVehicleSheet">
+    <AppFormSheet title={s('addVehicle')} subtitle={s('vehiclesTab')} icon={IconDirectionsCar} accent={VelkColors.yellow} testId="AddVehicleSheet">
       <AppSheetTextField label={s('vehicleNo')} value={number} onChange={setNumber} textCapitalization="characters" maxLength={20} />
       <AppSheetDropdown
         label={s('vehicleType')}
@@ -278,7 +277,7 @@ function AddBookingSheet({ vehicles }: { vehicles: readonly JsonMap[] }) {
     return id === null ? [] : [{ value: id, label: vehicleLabelOf(v) }];
   });
   return (
-    <AppFormSheet title={s('addBooking')} subtitle={s('bookingsTab')} icon={IconEditNote} accent={SheetAccent.yellow} testId="AddBookingSheet">
+    <AppFormSheet title={s('addBooking')} subtitle={s('bookingsTab')} icon={IconEditNote} accent={VelkColors.yellow} testId="AddBookingSheet">
       {choices.length > 0 && <AppSheetDropdown label={s('vehiclesTab')} value={vehicleId} items={choices} onChanged={setVehicleId} />}
       <AppSheetTextField label={s('customerOptional')} value={customer} onChange={setCustomer} textCapitalization="words" maxLength={120} />
       <AppSheetTextField label={s('pickup')} value={pickup} onChange={setPickup} maxLength={300} />

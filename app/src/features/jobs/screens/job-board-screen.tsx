@@ -8,7 +8,7 @@ import { dataList, isOk, messageOf, type JsonMap } from '../../../core/network/e
 import { useProvider } from '../../../core/state/container';
 import { VelkColors } from '../../../core/theme/theme';
 import { AppSpinner } from '../../../core/widgets/app-buttons';
-import { AppFormSheet, AppSheetActions, AppSheetTextField, SheetAccent, showAppFormSheet, useSheetSubmission } from '../../../core/widgets/app-form-sheet';
+import { AppFormSheet, AppSheetActions, AppSheetTextField, showAppFormSheet, useSheetSubmission } from '../../../core/widgets/app-form-sheet';
 import { AppIconButton, AppTopBar } from '../../../core/widgets/app-top-bar';
 import { AppIcon, IconCampaign, IconRefresh, IconSend } from '../../../core/widgets/icon';
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
@@ -136,7 +136,7 @@ function PostJobSheet({ postType }: { postType: JobPostType }) {
     send: () => jobsApi.post(api, jobBody(postType, title, city, notes)),
   });
   return (
-    <AppFormSheet title={s('postJob')} subtitle={s(JOB_POST_TYPE_KEYS[postType])} icon={IconCampaign} accent={SheetAccent.yellow} testId="PostJobSheet">
+    <AppFormSheet title={s('postJob')} subtitle={s(JOB_POST_TYPE_KEYS[postType])} icon={IconCampaign} accent={VelkColors.yellow} testId="PostJobSheet">
       <AppSheetTextField label={s('title')} value={title} onChange={setTitle} maxLength={120} />
       <AppSheetTextField label={s('cityArea')} value={city} onChange={setCity} textCapitalization="words" maxLength={120} />
       <AppSheetTextField label={s('notes')} value={notes} onChange={setNotes} maxLines={3} maxLength={1000} />

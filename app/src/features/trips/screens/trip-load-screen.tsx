@@ -15,7 +15,6 @@ import {
   AppSheetDateTile,
   AppSheetTextField,
   pickSheetDateTime,
-  SheetAccent,
   showAppFormSheet,
   useSheetSubmission,
 } from '../../../core/widgets/app-form-sheet';
@@ -110,7 +109,7 @@ function PostTripSheet() {
     if (chosen) setTripAt(chosen);
   };
   return (
-    <AppFormSheet title={s('postReturnTrip')} subtitle={s(LOAD_KIND_TEXTS[loadKind].hint)} icon={IconSwapHoriz} accent={SheetAccent.yellow} testId="PostTripSheet">
+    <AppFormSheet title={s('postReturnTrip')} subtitle={s(LOAD_KIND_TEXTS[loadKind].hint)} icon={IconSwapHoriz} accent={VelkColors.yellow} testId="PostTripSheet">
       <AppSheetChoiceChips
         value={loadKind}
         onChanged={setLoadKind}
