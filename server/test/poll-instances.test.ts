@@ -9,7 +9,6 @@ import { openTestDatabase } from './helpers.ts';
 import type { Database } from '../src/db/client.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
-const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 const JWT_SECRET = 'two-instances-jwt-secret-0123456789abcdef';
 
 interface Instance {
@@ -24,7 +23,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two service instances on one Po
   const instances: Instance[] = [];
 
   async function start(url: string): Promise<Instance> {
-    const child = spawn(TSX, ['src/main.ts'], {
+    // node itself with the tsx loader, not the tsx wrapper, so SIGTERM reaches the service.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: {
         PATH: process.env.PATH ?? '',
