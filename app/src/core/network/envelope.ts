@@ -48,6 +48,17 @@ export function messageOf(reply: unknown, s: TextLookup): string {
   return text.trim().length > 0 ? text : s('errorGeneric');
 }
 
+/**
+ * A refused list load's text: the reply's `message` (the no-connection text for a call that got no
+ * answer), or null when the reply carries none, so the screen shows its empty note alone.
+ */
+export function refusalOf(reply: unknown, s: TextLookup): string | null {
+  if (isNetworkFailure(reply)) return messageOf(reply, s);
+  const m = isJsonMap(reply) ? reply.message : undefined;
+  if (m === undefined || m === null || (typeof m === 'string' && m.trim() === '')) return null;
+  return messageOf(reply, s);
+}
+
 /** `data` when it is a JSON object, else null. */
 export function dataMap<R>(reply: ApiReply<R>): RecordOf<R> | null;
 export function dataMap(reply: unknown): JsonMap | null;

@@ -95,9 +95,9 @@ describe('back', () => {
     const back = () => act(() => handleBack(router, { exitApp: () => fakes.lifecycle.exitApp() }));
 
     act(() => router.push('/news'));
-    expect(await screen.findByTestId('NotAvailablePage')).toBeVisible();
+    expect(await screen.findByTestId('NewsScreen')).toBeVisible();
     back();
-    expect(screen.queryByTestId('NotAvailablePage')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('NewsScreen')).not.toBeInTheDocument();
 
     act(() => router.goBranch(3));
     back();
