@@ -15,3 +15,4 @@ export * from './welfare.ts';
 export * from './complaints.ts';
 export * from './community.ts';
 export * from './documents.ts';
+export * from './audit.ts';
