@@ -1,12 +1,12 @@
-import { sweepOrphanPhotos } from '../modules/auth/profile.ts';
+import { sweepOrphanFiles } from '../providers/member-files.ts';
 import { releaseAllExpiredHolds } from '../modules/memberships/service.ts';
 import type { Job } from './runner.ts';
 
-/** Photo files no member's row points to (a crash mid-upload): at start, then every 6 hours. */
+/** Member files (photos, documents) no row points to (a crash mid-upload): at start, then every 6 hours. */
 export const photoSweep: Job = {
   name: 'photo-sweep',
   intervalMs: 6 * 60 * 60_000,
-  run: (deps) => sweepOrphanPhotos(deps.db, deps.storage, deps.now()),
+  run: (deps) => sweepOrphanFiles(deps.db, deps.storage, deps.now()),
 };
 
 /** Coupon uses held by orders left unpaid are given back. */

@@ -1,12 +1,13 @@
 import { eq } from 'drizzle-orm';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { inTransaction } from '../../db/transaction.ts';
 import { limit } from '../../http/rate-limit.ts';
 import { profilePhotos, users } from '../../db/schema/index.ts';
 import type { FastifyRequest } from 'fastify';
 import { AppError, badRequest, notFound, unauthorized } from '../../http/envelope.ts';
 import type { BloodGroup } from '@velk/contract/codes';
 import type { FileStorage } from '../../providers/storage.ts';
+import { storeMemberFile, sweepOrphanFiles } from '../../providers/member-files.ts';
+import { sniffFile } from '../../providers/file-kinds.ts';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const PHOTO_FOLDER = 'photos';
@@ -21,12 +22,8 @@ export interface ImageKind {
  * an upload are not trusted. Null for anything but JPEG, PNG and WEBP.
  */
 export function sniffImage(bytes: Uint8Array): ImageKind | null {
-  const at = (i: number, sig: number[]) => sig.every((b, k) => bytes[i + k] === b);
-  if (bytes.length >= 3 && at(0, [0xff, 0xd8, 0xff])) return { contentType: 'image/jpeg', extension: 'jpg' };
-  if (bytes.length >= 8 && at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { contentType: 'image/png', extension: 'png' };
-  // RIFF <size> WEBP
-  if (bytes.length >= 12 && at(0, [0x52, 0x49, 0x46, 0x46]) && at(8, [0x57, 0x45, 0x42, 0x50])) return { contentType: 'image/webp', extension: 'webp' };
-  return null;
+  const kind = sniffFile(bytes);
+  return kind && kind.contentType !== 'application/pdf' ? (kind as ImageKind) : null;
 }
 
 /** The refusal of a multipart body that cannot be read (no boundary, cut short, not multipart inside). */
@@ -61,13 +58,12 @@ export async function hasProfilePhoto(db: DbOrTx, userId: number): Promise<boole
 /** Uploads one member may make in PHOTO_UPLOAD_WINDOW_MS (each may be 5 MB on disk). */
 export const PHOTO_UPLOADS = 20;
 export const PHOTO_UPLOAD_WINDOW_MS = 60 * 60_000;
-/** Files younger than this are left alone by the sweep: their upload may still be running. */
-export const ORPHAN_MIN_AGE_MS = 10 * 60_000;
 
 /**
  * Checks and stores a new photo, replacing the member's old one. The file is written under a
- * new name first; the row is switched in a transaction that holds the member's row, so of
- * parallel uploads each replaces the one before it, and the file it replaced is deleted.
+ * new name first; the row is switched in a transaction that holds the member's row
+ * (`storeMemberFile`), so of parallel uploads each replaces the one before it, the file it
+ * replaced is deleted, and the member's files stay within their quota.
  */
 export async function savePhoto(db: Db, storage: FileStorage, userId: number, bytes: Uint8Array, now: Date): Promise<ImageKind> {
   if (bytes.length === 0) throw badRequest('The photo is empty.');
@@ -75,46 +71,22 @@ export async function savePhoto(db: Db, storage: FileStorage, userId: number, by
   const kind = sniffImage(bytes);
   if (!kind) throw badRequest('Only JPEG, PNG or WEBP photos are accepted.', 'UNSUPPORTED_MEDIA_TYPE');
   await limit(db, `photo-upload:${userId}`, PHOTO_UPLOADS, PHOTO_UPLOAD_WINDOW_MS, now, 'Too many photo uploads. Please try again later.');
-  const key = await storage.put(PHOTO_FOLDER, bytes, kind.extension);
-  let replaced: string | null = null;
-  try {
-    replaced = await inTransaction(db, async (tx) => {
-      const [member] = await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
-      if (!member) throw unauthorized();
-      const [old] = await tx.select({ storageKey: profilePhotos.storageKey }).from(profilePhotos).where(eq(profilePhotos.userId, userId));
-      await tx
-        .insert(profilePhotos)
-        .values({ userId, storageKey: key, contentType: kind.contentType, sizeBytes: bytes.length, updatedAt: now })
-        .onConflictDoUpdate({
-          target: profilePhotos.userId,
-          set: { storageKey: key, contentType: kind.contentType, sizeBytes: bytes.length, updatedAt: now },
-        });
-      return old?.storageKey ?? null;
-    });
-  } catch (err) {
-    await storage.remove(key).catch(() => undefined);
-    throw err;
-  }
-  if (replaced && replaced !== key) await storage.remove(replaced).catch(() => undefined);
+  await storeMemberFile(db, storage, { userId, folder: PHOTO_FOLDER, bytes, extension: kind.extension }, async (tx, key) => {
+    const [old] = await tx.select({ storageKey: profilePhotos.storageKey }).from(profilePhotos).where(eq(profilePhotos.userId, userId));
+    await tx
+      .insert(profilePhotos)
+      .values({ userId, storageKey: key, contentType: kind.contentType, sizeBytes: bytes.length, updatedAt: now })
+      .onConflictDoUpdate({
+        target: profilePhotos.userId,
+        set: { storageKey: key, contentType: kind.contentType, sizeBytes: bytes.length, updatedAt: now },
+      });
+    return { result: undefined, replaced: old?.storageKey ?? null };
+  });
   return kind;
 }
 
-/**
- * Deletes photo files no row points to (left by a crash between writing a file and switching
- * the row, or before uploads were serialized) and half-written ones. Run at start.
- */
-export async function sweepOrphanPhotos(db: DbOrTx, storage: FileStorage, now: Date): Promise<number> {
-  const files = await storage.list(PHOTO_FOLDER);
-  if (files.length === 0) return 0;
-  const kept = new Set((await db.select({ key: profilePhotos.storageKey }).from(profilePhotos)).map((r) => r.key));
-  let removed = 0;
-  for (const f of files) {
-    if (kept.has(f.key) || now.getTime() - f.modifiedAt.getTime() < ORPHAN_MIN_AGE_MS) continue;
-    await storage.remove(f.key);
-    removed++;
-  }
-  return removed;
-}
+/** Deletes member files (photos and documents) no row points to, and half-written ones. */
+export const sweepOrphanPhotos = sweepOrphanFiles;
 
 export async function loadPhoto(db: DbOrTx, storage: FileStorage, userId: number): Promise<{ bytes: Buffer; contentType: string }> {
   const [row] = await db.select().from(profilePhotos).where(eq(profilePhotos.userId, userId));

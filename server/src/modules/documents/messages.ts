@@ -13,7 +13,7 @@ export const texts: RefusalTexts = {
     'Send the document as multipart/form-data with a "file" part.': 'दस्तावेज़ को फ़ाइल के रूप में भेजें।',
     'Too many uploads. Please try again later.': 'बहुत ज़्यादा फ़ाइलें भेजी गईं। कृपया थोड़ी देर बाद फिर कोशिश करें।',
     'You can keep at most 50 documents. Please ask the union to remove old ones.': 'आप ज़्यादा से ज़्यादा 50 दस्तावेज़ रख सकते हैं। पुराने हटवाने के लिए यूनियन से कहें।',
-    'Your documents have used all the space you have. Please ask the union to remove old ones.': 'आपके दस्तावेज़ों ने आपकी पूरी जगह ले ली है। पुराने हटवाने के लिए यूनियन से कहें।',
+    'Your files have used all the space you have. Please remove old documents or ask the union for help.': 'आपकी फ़ाइलों ने आपकी पूरी जगह ले ली है। पुराने दस्तावेज़ हटाएँ या यूनियन से मदद लें।',
     'Document not found.': 'दस्तावेज़ नहीं मिला।',
     'Document uploaded': 'दस्तावेज़ अपलोड हो गया',
   },

@@ -3,18 +3,16 @@ import type { FastifyRequest } from 'fastify';
 import { DOCUMENT_MAX_BYTES, type MemberDocument } from '@velk/contract';
 import { DOCUMENT_TYPES, type DocumentType } from '@velk/contract/codes';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { inTransaction } from '../../db/transaction.ts';
-import { memberDocuments, users } from '../../db/schema/index.ts';
-import { AppError, badRequest, notFound, unauthorized } from '../../http/envelope.ts';
+import { memberDocuments } from '../../db/schema/index.ts';
+import { AppError, badRequest, notFound } from '../../http/envelope.ts';
 import { limit } from '../../http/rate-limit.ts';
 import { safeFileName, sniffFile } from '../../providers/file-kinds.ts';
 import type { FileStorage } from '../../providers/storage.ts';
+import { storeMemberFile } from '../../providers/member-files.ts';
 
 export const DOCUMENT_FOLDER = 'documents';
 /** Documents one member may keep. */
 export const MAX_DOCUMENTS = 50;
-/** Bytes of documents one member may keep. */
-export const DOCUMENTS_QUOTA_BYTES = 100 * 1024 * 1024;
 export const DOCUMENT_UPLOADS_PER_HOUR = 30;
 
 type Row = typeof memberDocuments.$inferSelect;
@@ -79,9 +77,9 @@ export const NOT_ALLOWED_TYPE = 'Only PDF, JPG, PNG or WEBP files are accepted. 
 
 /**
  * Checks and stores an uploaded document (PENDING until the union verifies it). The file is
- * written under a generated name first; the row is added in a transaction that holds the
- * member's row, so parallel uploads cannot pass the count and quota together. A refused or
- * failed row takes its file with it.
+ * written under a generated name first and its row added in a transaction that holds the
+ * member's row (`storeMemberFile`), so parallel uploads cannot pass the count and the member's
+ * quota together. A refused or failed row takes its file with it.
  */
 export async function uploadDocument(db: Db, storage: FileStorage, userId: number, form: UploadForm, now: Date): Promise<MemberDocument> {
   const type = form.documentType?.trim() ?? '';
@@ -97,28 +95,16 @@ export async function uploadDocument(db: Db, storage: FileStorage, userId: numbe
   if (!kind) throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', NOT_ALLOWED_TYPE);
   await limit(db, `document-upload:${userId}`, DOCUMENT_UPLOADS_PER_HOUR, 60 * 60_000, now, 'Too many uploads. Please try again later.');
   const fileName = safeFileName(file.fileName, `document.${kind.extension}`);
-  const key = await storage.put(DOCUMENT_FOLDER, file.bytes, kind.extension);
-  try {
-    const row = await inTransaction(db, async (tx) => {
-      const [member] = await tx.select({ id: users.id }).from(users).where(eq(users.id, userId)).for('update');
-      if (!member) throw unauthorized();
-      const [held] = await tx
-        .select({ n: sql<number>`count(*)::int`, bytes: sql<number>`coalesce(sum(${memberDocuments.sizeBytes}), 0)::bigint` })
-        .from(memberDocuments)
-        .where(eq(memberDocuments.userId, userId));
-      if (held.n >= MAX_DOCUMENTS) throw badRequest('You can keep at most 50 documents. Please ask the union to remove old ones.', 'STORAGE_FULL');
-      if (Number(held.bytes) + file.bytes.length > DOCUMENTS_QUOTA_BYTES) throw badRequest('Your documents have used all the space you have. Please ask the union to remove old ones.', 'STORAGE_FULL');
-      const [inserted] = await tx
-        .insert(memberDocuments)
-        .values({ userId, documentType: type as DocumentType, fileName, mimeType: kind.contentType, sizeBytes: file.bytes.length, storageKey: key, expiryDate, createdAt: now })
-        .returning();
-      return inserted;
-    });
-    return documentView(row);
-  } catch (err) {
-    await storage.remove(key).catch(() => undefined);
-    throw err;
-  }
+  const row = await storeMemberFile(db, storage, { userId, folder: DOCUMENT_FOLDER, bytes: file.bytes, extension: kind.extension }, async (tx, key) => {
+    const [held] = await tx.select({ n: sql<number>`count(*)::int` }).from(memberDocuments).where(eq(memberDocuments.userId, userId));
+    if (held.n >= MAX_DOCUMENTS) throw badRequest('You can keep at most 50 documents. Please ask the union to remove old ones.', 'STORAGE_FULL');
+    const [inserted] = await tx
+      .insert(memberDocuments)
+      .values({ userId, documentType: type as DocumentType, fileName, mimeType: kind.contentType, sizeBytes: file.bytes.length, storageKey: key, expiryDate, createdAt: now })
+      .returning();
+    return { result: inserted, replaced: null };
+  });
+  return documentView(row);
 }
 
 /** The owner's file; another member's document, or a file gone from storage, is "not found". */
