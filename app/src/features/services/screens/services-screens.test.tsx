@@ -74,9 +74,12 @@ describe('nearby services', () => {
   });
 
   test('a slow answer for an earlier radius never replaces the latest one', async () => {
+    // The 5 km answer is held back until the 25 km one is on screen.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
     const nearby = recorder('/service-providers/nearby', async (url) => {
       const radius = url.searchParams.get('radiusKm');
-      if (radius === '5.0') await delay(300);
+      if (radius === '5.0') await held;
       return { success: true, data: [{ businessName: `within ${radius}`, distanceKm: 1 }] };
     });
     await renderScreen('/services', { handlers: [categories, nearby.handler], provide: [at(GPS)] });
@@ -84,9 +87,10 @@ describe('nearby services', () => {
     await userEvent.click(screen.getByRole('button', { name: '5 km' }));
     await userEvent.click(screen.getByRole('button', { name: '25 km' }));
     await screen.findByText('within 25.0');
-    await waitFor(() => expect(nearby.answered.at(-1)).toContain('radiusKm=5.0'));
+    release();
+    await waitFor(() => expect(nearby.answered).toContain('?lat=28.6139&lng=77.209&radiusKm=5.0&limit=50'));
     // the late answer has been handed to the screen; give it a render to apply it (it must not)
-    await act(() => delay(0));
+    await act(() => delay(50));
     expect(screen.getByText('within 25.0')).toBeInTheDocument();
     expect(screen.queryByText('within 5.0')).toBeNull();
   });
