@@ -37,11 +37,11 @@ export const routes: readonly RouteDef[] = [
   { path: '/nearby-drivers', screen: lazyScreen(() => import('../features/services/screens/nearby-drivers-screen'), 'NearbyDriversScreen') },
   { path: '/digital-id', screen: lazyScreen(() => import('../features/home/screens/digital-id-screen'), 'DigitalIdScreen') },
   { path: '/news', screen: lazyScreen(() => import('../features/news/screens/news-screen'), 'NewsScreen') },
-  { path: '/complaints', screen: notAvailable() },
+  { path: '/complaints', screen: lazyScreen(() => import('../features/complaints/screens/complaints-screen'), 'ComplaintsScreen') },
   { path: '/notifications', screen: lazyScreen(() => import('../features/notifications/screens/notifications-screen'), 'NotificationsScreen') },
   { path: '/documents', screen: notAvailable() },
   { path: '/payments', screen: lazyScreen(() => import('../features/membership/screens/payment-history-screen'), 'PaymentHistoryScreen') },
-  { path: '/welfare', screen: notAvailable() },
+  { path: '/welfare', screen: lazyScreen(() => import('../features/welfare/screens/welfare-screen'), 'WelfareScreen'), props: () => ({ standalone: true }) },
   { path: '/services', screen: lazyScreen(() => import('../features/services/screens/nearby-services-screen'), 'NearbyServicesScreen') },
 ];
 

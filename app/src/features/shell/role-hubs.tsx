@@ -3,30 +3,18 @@ import { Suspense, type ReactNode } from 'react';
 import { useStrings } from '../../core/l10n/app-strings';
 import { useProvider } from '../../core/state/container';
 import { useWatch } from '../../core/state/observable';
-import { NotAvailablePage } from '../../core/navigation/not-available-page';
 import { lazyScreen } from '../../core/navigation/router-view';
 import { AppSpinner } from '../../core/widgets/app-buttons';
 import { byRole, shellRoleProvider } from '../../core/state/shell-role';
 import './shell.css';
-
-/**
- * A screen a hub shows. The screens of the hubs (fleet, job board, return trips, community,
- * nearby services, welfare) plug in here; until one exists its place shows the plain
- * "not available yet" page.
- */
-function HubScreen({ name, mode, embedded = false }: { name: string; mode?: string; embedded?: boolean }) {
-  return (
-    <div data-hub-screen={name} data-mode={mode} data-embedded={embedded || undefined} className="velk-hub-screen">
-      <NotAvailablePage />
-    </div>
-  );
-}
 
 // The hubs' screens load with the hub that shows them.
 const FleetScreen = lazyScreen(() => import('../fleet/screens/fleet-screen'), 'FleetScreen');
 const JobBoardScreen = lazyScreen(() => import('../jobs/screens/job-board-screen'), 'JobBoardScreen');
 const TripLoadScreen = lazyScreen(() => import('../trips/screens/trip-load-screen'), 'TripLoadScreen');
 const NearbyServicesScreen = lazyScreen(() => import('../services/screens/nearby-services-screen'), 'NearbyServicesScreen');
+const CommunityScreen = lazyScreen(() => import('../community/screens/community-screen'), 'CommunityScreen');
+const WelfareScreen = lazyScreen(() => import('../welfare/screens/welfare-screen'), 'WelfareScreen');
 
 /** A hub's screen while its code arrives: a spinner in its place, the tabs stay. */
 function Loading({ children }: { children: ReactNode }) {
@@ -64,7 +52,7 @@ export function RoleHubOne() {
             <JobBoardScreen initialType="LOOKING_FOR_JOB" />
           </Loading>
         ),
-        other: <HubScreen name="CommunityScreen" />,
+        other: <CommunityScreen />,
       })}
     </div>
   );
@@ -96,7 +84,7 @@ export function RoleHubTwo() {
 export function RoleHubThree() {
   return (
     <div data-testid="RoleHubThree">
-      <HubScreen name="WelfareScreen" />
+      <WelfareScreen />
     </div>
   );
 }
