@@ -1,10 +1,10 @@
-import { expect } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { verhoeffDigit } from '../../server/src/modules/kyc/aadhaar.ts';
-import { apiCall, readOtp, signInViaApi, type Session } from './api.ts';
+import { apiCall, readOtp, signInViaApi, storeSession, type Session } from './api.ts';
 
 let aadhaarSeq = 0;
 /** A fresh 12-digit Aadhaar number with a valid check digit. */
-function sandboxAadhaar(): string {
+export function sandboxAadhaar(): string {
   const eleven = `3${String(Date.now() % 1e7).padStart(7, '0')}${String(++aadhaarSeq).padStart(3, '0')}`;
   return eleven + verhoeffDigit(eleven);
 }
@@ -56,3 +56,18 @@ export async function readyMember(
   expect(verified.success, String(verified.message)).toBe(true);
   return session;
 }
+
+/** Opens the app signed in as `session` (optionally with a role already stored on the phone) and waits for home. */
+export async function openApp(page: Page, session: Session, displayRole?: Role): Promise<Locator> {
+  await storeSession(page, session);
+  // The role choice of the sign-in flow, as the role screen stores it on the phone.
+  if (displayRole) await page.addInitScript((role) => localStorage.setItem('CapacitorStorage.display_role', role), displayRole);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  const shell = page.getByTestId('MainShell');
+  await expect(shell.getByTestId('HomeScreen').getByTestId('HomeName')).toBeVisible();
+  return shell;
+}
+
+/** The shell's five tab buttons. */
+export const tabs = (shell: Locator) => shell.getByRole('navigation').getByRole('button');

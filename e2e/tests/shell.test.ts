@@ -1,24 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { apiCall, storeSession, type Session } from '../support/api.ts';
-import { readyMember, type Role } from '../support/members.ts';
+import { apiCall } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { openApp, readyMember, tabs } from '../support/members.ts';
 
 const HI = { home: 'होम', jobs: 'नौकरियाँ', emptyReturn: 'खाली वापसी', fleet: 'बेड़ा', welfare: 'कल्याण', profile: 'प्रोफ़ाइल' };
 const EN = { home: 'Home', jobs: 'Jobs', emptyReturn: 'Empty return', welfare: 'Welfare', profile: 'Profile' };
-
-async function openApp(page: Page, session: Session, displayRole?: Role): Promise<Locator> {
-  await storeSession(page, session);
-  // The role choice of the sign-in flow, as the role screen stores it on the phone.
-  if (displayRole) await page.addInitScript((role) => localStorage.setItem('CapacitorStorage.display_role', role), displayRole);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/);
-  const shell = page.getByTestId('MainShell');
-  await expect(shell.getByTestId('HomeScreen').getByTestId('HomeName')).toBeVisible();
-  return shell;
-}
-
-const tabs = (shell: Locator) => shell.getByRole('navigation').getByRole('button');
 
 /** Clicks `target`, checks that a screen of the app shows, and comes back to the home tab. */
 async function leadsSomewhere(page: Page, target: Locator, back: 'pop' | 'home-tab'): Promise<void> {
