@@ -5,7 +5,8 @@ import { preloadStartRoutes, routeTable } from './config/routes';
 import { localeProvider } from './core/l10n/locale-controller';
 import { connectBrowserHistory, handleBack } from './core/navigation/back';
 import { appRouter, type Router } from './core/navigation/router';
-import { RouterView, type RouteTable } from './core/navigation/router-view';
+import { resolveRoute, RouterView, type RouteTable } from './core/navigation/router-view';
+import { holdRequestedStart } from './core/navigation/auth-nav';
 import { appLifecycle, type AppLifecycle } from './core/platform/app-lifecycle';
 import { sosAlertServiceProvider } from './features/sos/sos-alert-service';
 import { useContainer } from './core/state/container';
@@ -29,6 +30,13 @@ const SnackBarHost = lazy(() => import('./core/widgets/snack-bar').then((m) => (
 /** Closes the topmost sheet; none can be open before the overlay module has loaded. */
 function dismissTopOverlay(): boolean {
   return overlayModule?.dismissTopOverlay() ?? false;
+}
+
+/** Whether a path (with its query) is one of the table's pages or shell tabs. */
+export function isKnownPath(table: RouteTable, location: string): boolean {
+  const [path, query = ''] = location.split('?');
+  const entry = { kind: 'page' as const, key: 0, path: path!, query, extra: undefined };
+  return resolveRoute(table.routes, entry) !== null || resolveRoute(table.shell.branches, entry) !== null;
 }
 
 /** Text direction of a language code. */
@@ -74,12 +82,18 @@ export function VelkApp({ router = appRouter, table = routeTable, lifecycle = ap
   useEffect(() => {
     const back = () => handleBack(router, { dismissOverlay: dismissTopOverlay, exitApp: () => void lifecycle.exitApp() });
     const offHardware = lifecycle.onBackButton(back);
-    const offBrowser = browserHistory ? connectBrowserHistory(router, back) : () => {};
+    // A known page asked for by the address bar waits for the splash's start-up check.
+    const holdForStart = (path: string) => {
+      if (!isKnownPath(table, path)) return false;
+      holdRequestedStart(path);
+      return true;
+    };
+    const offBrowser = browserHistory ? connectBrowserHistory(router, back, window, holdForStart) : () => {};
     return () => {
       offHardware();
       offBrowser();
     };
-  }, [router, lifecycle, browserHistory]);
+  }, [router, lifecycle, browserHistory, table]);
 
   return (
     <>

@@ -24,3 +24,38 @@ export function backReg(router: Router, fallback: string): void {
 export function pushReg(router: Router, path: string): void {
   router.push(path);
 }
+
+/* ---- the start-up check of a page load ----------------------------------------------------------- */
+
+let requestedStart: string | null = null;
+
+/** Keeps the path a page load asked for (a reload, a typed address) until the start-up check has run. */
+export function holdRequestedStart(path: string): void {
+  requestedStart = path;
+}
+
+/** The held path, once; null when the load asked for none. */
+export function takeRequestedStart(): string | null {
+  const path = requestedStart;
+  requestedStart = null;
+  return path;
+}
+
+const SIGN_IN_PATHS = new Set(['/', '/login', '/otp']);
+const REGISTRATION_PATHS = new Set(['/role', '/onboarding']);
+/** What a member who still owes the Aadhaar step may open besides it. */
+const AADHAAR_STEP_PATHS = new Set(['/aadhaar', '/membership', '/payments']);
+
+/**
+ * Where a page load lands after the start-up check: the requested page when the member may see
+ * it, else where `goAfterAuth` leads. Signed out (`user` null), every load ends on the login page.
+ */
+export function startTarget(requested: string | null, user: Record<string, unknown> | null): string {
+  if (!user) return '/login';
+  const target = authTarget(user);
+  const path = requested?.split('?')[0] ?? '';
+  if (requested === null || path === '' || path === '/') return target;
+  if (target === '/role') return REGISTRATION_PATHS.has(path) ? requested : target;
+  if (target === '/aadhaar') return AADHAAR_STEP_PATHS.has(path) ? requested : target;
+  return SIGN_IN_PATHS.has(path) || REGISTRATION_PATHS.has(path) ? target : requested;
+}

@@ -51,13 +51,19 @@ const GUARD = 'velkGuard';
  * Mirrors the router in the address bar and turns the browser's back into an app back press.
  * The browser history holds two entries for the app: a base one and a guard over it. Back leaves the
  * guard (popstate), the guard is put back at once and `onBack` runs; the URL of the guard always
- * shows `currentLocation`. A path in the address bar at start (reload, deep link) is opened with go.
+ * shows `currentLocation`. A path in the address bar at start (reload, deep link) is opened with go;
+ * one that `holdForStart` claims is handed to it instead (the start-up check opens it when allowed).
  */
-export function connectBrowserHistory(router: Router, onBack: () => void, win: Window = window): () => void {
+export function connectBrowserHistory(
+  router: Router,
+  onBack: () => void,
+  win: Window = window,
+  holdForStart?: (path: string) => boolean,
+): () => void {
   const here = () => win.location.pathname + win.location.search;
   const start = here();
   if (start !== '/' && start !== router.currentLocation && router.currentLocation === '/' && !router.canPop()) {
-    router.go(start);
+    if (!holdForStart?.(start)) router.go(start);
   }
   win.history.replaceState({ velkBase: true }, '', router.currentLocation);
   win.history.pushState({ [GUARD]: true }, '', router.currentLocation);

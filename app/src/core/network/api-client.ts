@@ -78,6 +78,9 @@ export function receiveTimeoutMessage(ms: number): string {
 
 export type HttpFailureKind = 'badResponse' | 'connectionError' | 'connectTimeout' | 'receiveTimeout' | 'unknown';
 
+/** How a session renewal ended. */
+export type RenewOutcome = 'renewed' | 'refused' | 'unreachable';
+
 /** A failed HTTP call: no reply, a time-out, or a status outside 200 to 299. */
 export class HttpFailure extends Error {
   constructor(
@@ -189,7 +192,7 @@ export class ApiClient {
   private readonly refreshTimeouts: Timeouts;
   private readonly language: () => string;
   /** the token refresh in flight; every 401 that arrives meanwhile shares it */
-  private pendingRefresh: Promise<boolean> | null = null;
+  private pendingRefresh: Promise<RenewOutcome> | null = null;
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? defaultBaseUrl();
@@ -291,6 +294,14 @@ export class ApiClient {
 
   /** Exchanges the refresh token for a new pair; concurrent callers share one request. */
   refreshSession(): Promise<boolean> {
+    return this.renewSession().then((outcome) => outcome === 'renewed');
+  }
+
+  /**
+   * The same exchange, telling a refusal (no refresh token, or the service said no) apart from a
+   * service that could not be reached (the stored session may still be good).
+   */
+  renewSession(): Promise<RenewOutcome> {
     if (this.pendingRefresh) return this.pendingRefresh;
     const run = this.runRefresh().finally(() => {
       this.pendingRefresh = null;
@@ -299,24 +310,24 @@ export class ApiClient {
     return run;
   }
 
-  private async runRefresh(): Promise<boolean> {
+  private async runRefresh(): Promise<RenewOutcome> {
     try {
       const refreshToken = await this.refreshToken();
-      if (!refreshToken) return false;
+      if (!refreshToken) return 'refused';
       // A plain call: no bearer token, no 401 handling.
       const reply = await this.transmit(
         { method: 'POST', path: REFRESH_PATH, json: { refreshToken }, headers: {}, responseType: 'json' },
         this.refreshTimeouts,
       );
       const body = reply.body;
-      if (!isJsonMap(body) || body.success !== true || !isJsonMap(body.data)) return false;
+      if (!isJsonMap(body) || body.success !== true || !isJsonMap(body.data)) return 'refused';
       const access = tokenText(body.data.accessToken);
       const refresh = tokenText(body.data.refreshToken);
-      if (!access || !refresh) return false;
+      if (!access || !refresh) return 'refused';
       await this.saveTokens(access, refresh);
-      return true;
-    } catch {
-      return false;
+      return 'renewed';
+    } catch (e) {
+      return e instanceof HttpFailure && e.kind !== 'badResponse' ? 'unreachable' : 'refused';
     }
   }
 

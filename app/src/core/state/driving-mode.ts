@@ -38,6 +38,11 @@ export class DrivingModeNotifier extends ValueNotifier<DrivingModeState> {
     }
   }
 
+  /** Driving mode off on screen, without storing anything (the stored state is gone). */
+  reset(): void {
+    this.setValue(DRIVING_MODE_OFF);
+  }
+
   async setActive(active: boolean, opts: { vehicleLabel?: string | null; fleetVehicleId?: number | null } = {}): Promise<void> {
     const label = opts.vehicleLabel ?? null;
     const id = opts.fleetVehicleId ?? null;

@@ -61,6 +61,11 @@ export class ShellRoleNotifier extends ValueNotifier<string> {
     await this.setRole(first);
   }
 
+  /** Shows the driver's screens again, without storing anything (the stored role is gone). */
+  reset(): void {
+    this.setValue('DRIVER');
+  }
+
   /** Stores the role and shows it at once. */
   async setRole(role: string): Promise<void> {
     await this.prefs.setString(DISPLAY_ROLE_KEY, role);

@@ -27,8 +27,8 @@ describe('sign-in checks', () => {
     expect(isValidMobile(text)).toBe(valid);
   });
 
-  test('the mobile field keeps digits only, at most ten', () => {
-    expect(mobileDigits('+91 98765-43210 99')).toBe('9198765432');
+  test('the mobile field cleans a pasted number before it keeps ten digits', () => {
+    expect(mobileDigits('+91 98765-43210 99')).toBe('9876543210');
     expect(mobileDigits('98a76')).toBe('9876');
   });
 

@@ -1,4 +1,5 @@
 import type { StringKey } from '../../core/l10n/app-strings';
+import { cleanMobileInput, cleanOtpInput, MOBILE_LENGTH, OTP_LENGTH } from '../../core/input/number-input';
 import { isJsonMap, type JsonMap } from '../../core/network/envelope';
 
 /* ---- sign-in ------------------------------------------------------------------------------------ */
@@ -6,17 +7,19 @@ import { isJsonMap, type JsonMap } from '../../core/network/envelope';
 /** The one name this client gives the service as "deviceId" (the same on every phone). */
 export const DEVICE_ID = 'velk-android';
 
-export const MOBILE_LENGTH = 10;
-export const OTP_LENGTH = 6;
+export { MOBILE_LENGTH, OTP_LENGTH } from '../../core/input/number-input';
 
-/** What the mobile field keeps of a typed or pasted text: its digits, at most ten. */
+/**
+ * What the mobile field keeps of a typed or pasted text: the national number, cleaned before it
+ * is cut to ten digits (see `cleanMobileInput`).
+ */
 export function mobileDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, MOBILE_LENGTH);
+  return cleanMobileInput(text);
 }
 
-/** What the OTP field keeps: digits only, at most six. */
+/** What the OTP field keeps: its digits (any Indian script), at most six. */
 export function otpDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, OTP_LENGTH);
+  return cleanOtpInput(text);
 }
 
 /** An Indian mobile number as the login screen accepts it: ten characters, the first 6 to 9. */

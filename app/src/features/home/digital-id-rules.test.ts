@@ -40,16 +40,19 @@ test('blood group falls back to a dash', () => {
   expect(cardBlood({ bloodGroup: '' })).toBe('—');
 });
 
+// The designation comes from what the member is registered as, never from a role the phone keeps
+// (the phone may have been an owner's before this driver signed in).
 test.each([
-  [{ role: 'DRIVER' }, 'MOTOR_OWNER', 'motorOwner'],
-  [{ role: 'MOTOR_OWNER' }, 'DRIVER', 'motorOwner'],
-  [{ role: 'SERVICE_PROVIDER' }, 'DRIVER', 'serviceProvider'],
-  [{ role: 'PROVIDER' }, 'DRIVER', 'serviceProvider'],
-  [{ role: null }, 'SERVICE_PROVIDER', 'serviceProvider'],
-  [{ role: 'DRIVER' }, 'SERVICE_PROVIDER', 'member'],
-  [null, 'DRIVER', 'member'],
-])('designation of %j with stored role %s', (card, role, kind) => {
-  expect(cardDesignationKind(card, role)).toBe(kind);
+  [{ role: 'DRIVER' }, [], 'member'],
+  [{ role: 'MOTOR_OWNER' }, [], 'motorOwner'],
+  [{ role: 'SERVICE_PROVIDER' }, [], 'serviceProvider'],
+  [{ role: 'PROVIDER' }, [], 'serviceProvider'],
+  [{ role: 'DRIVER' }, ['MOTOR_OWNER'], 'member'],
+  [{ role: null }, ['DRIVER', 'MOTOR_OWNER'], 'motorOwner'],
+  [{ role: null }, ['SERVICE_PROVIDER'], 'serviceProvider'],
+  [null, [], 'member'],
+])('designation of %j with registered roles %j', (card, roles, kind) => {
+  expect(cardDesignationKind(card, roles)).toBe(kind);
 });
 
 test('QR expiry dates', () => {

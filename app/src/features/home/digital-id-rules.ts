@@ -1,4 +1,4 @@
-// The texts of the digital ID card, derived from the "/digital-id/me" record and the stored role.
+// The texts of the digital ID card, derived from the "/digital-id/me" record.
 import { format } from 'date-fns';
 
 export type JsonMap = Record<string, unknown>;
@@ -36,12 +36,42 @@ export function cardAddress(card: JsonMap | null): string {
 
 export type DesignationKind = 'motorOwner' | 'serviceProvider' | 'member';
 
-/** Which designation the card prints; a stored "MOTOR_OWNER" role wins over the card's own role. */
-export function cardDesignationKind(card: JsonMap | null, storedRole: string): DesignationKind {
-  const r = card && present(card.role) ? String(card.role) : storedRole;
-  if (storedRole === 'MOTOR_OWNER' || r.includes('MOTOR')) return 'motorOwner';
-  if (r.includes('SERVICE_PROVIDER') || r === 'PROVIDER') return 'serviceProvider';
+/**
+ * Which designation the card prints: by the card's "role" (the service picks it from the roles the
+ * member registered, an owner's first), else by the registered roles given; never by a role the
+ * phone keeps, which may be another member's.
+ */
+export function cardDesignationKind(card: JsonMap | null, registeredRoles: readonly unknown[] = []): DesignationKind {
+  const r = card && present(card.role) ? String(card.role) : '';
+  if (r.includes('MOTOR') || (r === '' && registeredRoles.includes('MOTOR_OWNER'))) return 'motorOwner';
+  if (r.includes('SERVICE_PROVIDER') || r === 'PROVIDER' || (r === '' && registeredRoles.includes('SERVICE_PROVIDER'))) return 'serviceProvider';
   return 'member';
+}
+
+/** The card as last loaded, kept on the phone for a roadside check without network. */
+export interface CachedCard {
+  card: JsonMap;
+  /** when it was loaded (epoch ms) */
+  loadedAt: number;
+}
+
+/** Reads the kept card; anything unreadable counts as none. */
+export function readCachedCard(text: string | null): CachedCard | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as unknown;
+    if (v === null || typeof v !== 'object') return null;
+    const { card, loadedAt } = v as Record<string, unknown>;
+    if (card === null || typeof card !== 'object' || Array.isArray(card) || typeof loadedAt !== 'number') return null;
+    return { card: card as JsonMap, loadedAt };
+  } catch {
+    return null;
+  }
+}
+
+/** When the kept card was loaded, in digits only (it is shown in every language): 20/12/2026 10:05. */
+export function loadedAtText(loadedAt: number): string {
+  return format(new Date(loadedAt), 'dd/MM/yyyy HH:mm');
 }
 
 /** Two letters for the photo circle: the first two of a single word, else first and last words' initials. */

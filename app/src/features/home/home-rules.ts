@@ -1,10 +1,12 @@
 import type { TextLookup } from '../../core/l10n/app-strings';
 // The home screen's rules, kept apart from the view so that they can be checked directly.
+// The prompt stamps are member preferences: the member session forgets them at sign-out.
+import { EXPIRE_WARN_DAY_KEY, RENEW_POPUP_DAY_KEY } from '../../core/state/member-session';
+
+export { EXPIRE_WARN_DAY_KEY, RENEW_POPUP_DAY_KEY };
 
 export type JsonMap = Record<string, unknown>;
 
-export const RENEW_POPUP_DAY_KEY = 'renew_popup_day';
-export const EXPIRE_WARN_DAY_KEY = 'expire_warn_day';
 export const UPDATE_BODY_MAX = 80;
 /** An active membership this close to its end (in whole days) gets the expiry warning. */
 export const EXPIRY_WARNING_DAYS = 7;

@@ -1,4 +1,5 @@
 import type { BloodGroup } from '@velk/contract/codes';
+import { memberSessionProvider } from '../../core/state/member-session';
 import { useState, type ReactNode } from 'react';
 import { VelkColors } from '../../core/theme/theme';
 import { fixedTexts } from '../../core/l10n/fixed-texts';
@@ -130,6 +131,7 @@ export function MoreScreen() {
   const s = useStrings();
   const container = useContainer();
   const api = useProvider(apiClientProvider);
+  const memberSession = useProvider(memberSessionProvider);
   const router = useRouter();
   const live = useLive();
 
@@ -233,6 +235,8 @@ export function MoreScreen() {
     const refreshToken = await api.refreshToken().catch(() => null);
     if (refreshToken) void profileApi.logout(api, refreshToken).catch(() => undefined);
     await live(api.clearTokens());
+    // The next member on this phone starts clean: roles, prompt days, driving mode, the last ID card.
+    await live(memberSession.forget().catch(() => undefined));
     router.go('/login');
   };
 

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
-import { useStrings } from '../../../core/l10n/app-strings';
+import { fill, useStrings } from '../../../core/l10n/app-strings';
 import { LanguagePickerButton } from '../../language/language-picker-button';
 import { nativeLanguageName, useLanguageSheets } from '../../language/language-sheets';
 import { localeProvider } from '../../../core/l10n/locale-controller';
@@ -13,8 +13,11 @@ import { AppPrimaryButton } from '../../../core/widgets/app-buttons';
 import { AppErrorBox } from '../../../core/widgets/app-form-sheet';
 import { useSubmit } from '../../../core/widgets/use-request';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
-import { isKnownUser, isValidMobile, MOBILE_LENGTH, mobileDigits } from '../registration-rules';
 import { authApi } from '../auth-api';
+import { formatCountdown, retryAfterOf } from '../../../core/network/network-failure';
+import { useCountdown } from '../../../core/widgets/use-countdown';
+import { mobileOf } from '../../../core/input/number-input';
+import { isKnownUser, isValidMobile, mobileDigits } from '../registration-rules';
 
 /** Mobile sign-in: the number, then an OTP request; the language can be chosen here first. */
 export function LoginScreen() {
@@ -28,15 +31,20 @@ export function LoginScreen() {
   const [mobile, setMobile] = useState('');
   const [invalid, setInvalid] = useState(false);
 
+  const wait = useCountdown();
   const request = useSubmit(async (live, number: string) => {
     const reply = await live(authApi.requestOtp(api, number));
-    if (!isOk(reply)) return messageOf(reply, s);
+    if (!isOk(reply)) {
+      const seconds = retryAfterOf(reply);
+      if (seconds !== null) wait.start(seconds);
+      return messageOf(reply, s);
+    }
     router.push('/otp', { mobile: number, isNewUser: !isKnownUser(reply) });
   });
 
   const sendOtp = () => {
-    if (request.busy) return;
-    const number = mobile.trim();
+    if (request.busy || wait.left > 0) return;
+    const number = mobileOf(mobile);
     if (!isValidMobile(number)) {
       setInvalid(true);
       return;
@@ -84,7 +92,6 @@ export function LoginScreen() {
               type="tel"
               inputMode="tel"
               autoComplete="tel-national"
-              maxLength={MOBILE_LENGTH}
               value={mobile}
               aria-invalid={invalid || undefined}
               aria-describedby={invalid ? `${fieldId}-error` : undefined}
@@ -102,7 +109,12 @@ export function LoginScreen() {
           </p>
         )}
         <div style={{ marginTop: 24 }}>
-          <AppPrimaryButton label={s('sendOtp')} busy={request.busy} onPressed={sendOtp} testId="SendOtpButton" />
+          <AppPrimaryButton
+            label={wait.left > 0 ? fill(s('retryIn'), { time: formatCountdown(wait.left) }) : s('sendOtp')}
+            busy={request.busy}
+            onPressed={wait.left > 0 ? undefined : sendOtp}
+            testId="SendOtpButton"
+          />
         </div>
       </main>
     </div>

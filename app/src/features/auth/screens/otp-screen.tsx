@@ -1,17 +1,21 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
-import { useStrings } from '../../../core/l10n/app-strings';
+import { fill, useStrings } from '../../../core/l10n/app-strings';
 import { backReg, goAfterAuth } from '../../../core/navigation/auth-nav';
 import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
-import { messageOf } from '../../../core/network/envelope';
+import { isOk, messageOf } from '../../../core/network/envelope';
+import { formatCountdown, retryAfterOf } from '../../../core/network/network-failure';
+import { memberSessionProvider } from '../../../core/state/member-session';
+import { showSnackBar } from '../../../core/widgets/snack-bar';
+import { useCountdown } from '../../../core/widgets/use-countdown';
 import { useProvider } from '../../../core/state/container';
 import { shellRoleProvider } from '../../../core/state/shell-role';
-import { AppPrimaryButton } from '../../../core/widgets/app-buttons';
+import { AppGhostButton, AppPrimaryButton } from '../../../core/widgets/app-buttons';
 import { AppErrorBox } from '../../../core/widgets/app-form-sheet';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { useSubmit } from '../../../core/widgets/use-request';
-import { DEVICE_ID, isOtpComplete, OTP_LENGTH, otpDigits, readVerifyReply } from '../registration-rules';
+import { DEVICE_ID, isOtpComplete, otpDigits, readVerifyReply } from '../registration-rules';
 import { OnboardingTimeline } from '../widgets/onboarding-widgets';
 import { authApi } from '../auth-api';
 
@@ -25,10 +29,30 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
   const s = useStrings();
   const api = useProvider(apiClientProvider);
   const shellRole = useProvider(shellRoleProvider);
+  const memberSession = useProvider(memberSessionProvider);
   const router = useRouter();
   const fieldId = useId();
 
   const [otp, setOtp] = useState('');
+  const wait = useCountdown();
+
+  // Opened without a number (a reload of the page): the flow goes on from the login screen.
+  useEffect(() => {
+    if (mobile === '') router.go('/login');
+  }, [mobile, router]);
+
+  const resend = useSubmit(
+    async (live) => {
+      const reply = await live(api.post('/auth/otp/request', { mobile }));
+      if (!isOk(reply)) {
+        const seconds = retryAfterOf(reply);
+        if (seconds !== null) wait.start(seconds);
+        return messageOf(reply, s);
+      }
+      showSnackBar(messageOf(reply, s));
+    },
+    { onError: (text) => showSnackBar(text) },
+  );
 
   const check = useSubmit(async (live, code: string) => {
     const reply = await authApi.verifyOtp(api, { mobile, otp: code, deviceId: DEVICE_ID });
@@ -36,6 +60,8 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
     if (outcome.kind !== 'signedIn') return outcome.kind === 'refused' ? messageOf(reply, s) : s('errorGeneric');
     // The session is kept even when the screen has gone meanwhile; only the routing waits for it.
     await api.saveTokens(outcome.accessToken, outcome.refreshToken);
+    // A phone shared with another member starts clean: no role, prompt days or driving mode of theirs.
+    await memberSession.signedIn(outcome.user).catch(() => undefined);
     await live(shellRole.adoptServerRole(outcome.user).catch(() => undefined));
     goAfterAuth(router, outcome.user);
   });
@@ -84,7 +110,6 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
             inputMode="numeric"
             autoComplete="one-time-code"
             placeholder="••••••"
-            maxLength={OTP_LENGTH}
             value={otp}
             onChange={(e) => setOtp(otpDigits(e.target.value))}
             onKeyDown={(e) => {
@@ -97,6 +122,13 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
       </main>
       <footer style={{ padding: '8px 24px 24px' }}>
         <AppPrimaryButton label={s('verifyOtp')} busy={check.busy} onPressed={verify} testId="VerifyOtpButton" />
+        <div style={{ height: 8 }} />
+        <AppGhostButton
+          label={wait.left > 0 ? fill(s('retryIn'), { time: formatCountdown(wait.left) }) : s('resendOtp')}
+          onPressed={() => void resend.run()}
+          disabled={resend.busy || wait.left > 0}
+          testId="ResendOtpButton"
+        />
       </footer>
     </div>
   );

@@ -107,9 +107,14 @@ describe('OtpScreen', () => {
     expect(router.currentLocation).toBe('/login');
     expect(router.canPop()).toBe(false);
     cleanup();
-    const { router: alone } = await mount('/otp', { extra: { mobile: '', isNewUser: true } });
+    const { router: alone } = await mount('/otp', { extra: { mobile: '9876543210', isNewUser: true } });
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(alone.currentLocation).toBe('/login');
+  });
+
+  test('opened without a number (a reload of the page) it goes on from the login screen', async () => {
+    const { router } = await mount('/otp', { extra: { mobile: '', isNewUser: true } });
+    await waitFor(() => expect(router.currentLocation).toBe('/login'));
   });
 
   test('a short code is refused without a request', async () => {

@@ -111,13 +111,6 @@ describe('splash boot', () => {
       target: '/login',
       asked: ['GET /api/v1/auth/me'],
     },
-    {
-      name: 'the server cannot be reached: login, tokens kept',
-      tokens: { access_token: 'a1', refresh_token: 'r1' },
-      handlers: [http.get(`${BASE}/auth/me`, () => HttpResponse.error()), http.post(`${BASE}/auth/refresh`, () => HttpResponse.error())],
-      target: '/login',
-      asked: null,
-    },
   ])('$name', async ({ tokens, handlers, target, asked }) => {
     server.use(...handlers);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -137,6 +130,38 @@ describe('splash boot', () => {
     await waitFor(() => expect(router.currentLocation).toBe('/home'));
     expect(localeAtExit[0]).toBe('en');
     expect(prefs.data.get('velk_lang')).toBe('en');
+  });
+
+  test.each([
+    ['an access token', { access_token: 'a1', refresh_token: 'r1' }],
+    ['only a refresh token', { refresh_token: 'r1' }],
+  ])('a start with %s while the service cannot be reached offers a retry, keeps the session and uses it once back', async (_case, tokens) => {
+    let up = false;
+    server.use(
+      http.get(`${BASE}/auth/me`, () => (up ? HttpResponse.json(user({ registrationComplete: true })) : HttpResponse.error())),
+      http.post(`${BASE}/auth/refresh`, () =>
+        up ? HttpResponse.json({ success: true, data: { accessToken: 'a1', refreshToken: 'r2' } }) : HttpResponse.error(),
+      ),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { router, secure } = await start(tokens);
+    await passSplashPause(router);
+    const offline = await screen.findByTestId('StartOffline');
+    expect(offline).toHaveTextContent('सर्विस से जुड़ नहीं पाए');
+    expect(router.currentLocation).toBe('/');
+    expect(secure.data.get('refresh_token')).toBeDefined();
+    up = true;
+    act(() => screen.getByTestId('StartRetry').click());
+    await waitFor(() => expect(router.currentLocation).toBe('/home'));
+  });
+
+  test('a refused session still ends on the login page, not on the retry', async () => {
+    server.use(refreshRefused());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { router } = await start({ refresh_token: 'r1' });
+    await passSplashPause(router);
+    await waitFor(() => expect(router.currentLocation).toBe('/login'));
+    expect(screen.queryByTestId('StartOffline')).not.toBeInTheDocument();
   });
 
   test('a splash that is no longer shown routes nowhere', async () => {

@@ -1,19 +1,24 @@
+import { useEffect, useState } from 'react';
 import { localeProvider } from '../../../core/l10n/locale-controller';
-import { goAfterAuth } from '../../../core/navigation/auth-nav';
+import { startTarget, takeRequestedStart } from '../../../core/navigation/auth-nav';
+import { isNetworkFailure } from '../../../core/network/network-failure';
 import { useRouter } from '../../../core/navigation/hooks';
 import type { Router } from '../../../core/navigation/router';
 import { apiClientProvider, type ApiClient } from '../../../core/network/api-client';
 import { useContainer } from '../../../core/state/container';
+import { memberSessionProvider } from '../../../core/state/member-session';
 import { shellRoleProvider } from '../../../core/state/shell-role';
-import { AppSpinner } from '../../../core/widgets/app-buttons';
-import { useLoad, type Live } from '../../../core/widgets/use-request';
+import { AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
+import { useStrings } from '../../../core/l10n/app-strings';
+import { useFrameText } from '../../../core/l10n/frame-texts';
+import { useLive, useLoad, type Live } from '../../../core/widgets/use-request';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
 import { authApi } from '../auth-api';
 
 export const SPLASH_PAUSE_MS = 900;
 
 export interface BootDeps {
-  api: Pick<ApiClient, 'accessToken' | 'refreshSession' | 'get'>;
+  api: Pick<ApiClient, 'accessToken' | 'refreshSession' | 'get'> & Partial<Pick<ApiClient, 'renewSession'>>;
   setLocale: (code: string) => Promise<void>;
   router: Router;
   /** the splash's lifetime: no routing once it has gone */
@@ -21,59 +26,109 @@ export interface BootDeps {
   pause?: (ms: number) => Promise<void>;
   /** Lets the shell take the member's role when the phone holds none; failures are ignored. */
   adoptRole?: (user: Record<string, unknown>) => Promise<void>;
+  /** the page the load asked for (a reload, a typed address); opened when the member may see it */
+  requested?: string | null;
 }
+
+/** How a start ended: routed somewhere, or the service could not be reached with a session stored. */
+export type BootOutcome = 'routed' | 'unreachable';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Decides where a start lands: the stored session routes a known user, anything else ends on "/login". */
-export async function boot({ api, setLocale, router, live, pause = wait, adoptRole }: BootDeps): Promise<void> {
-  const toLogin = async () => {
+/**
+ * Decides where a start lands: the stored session routes a known user (to the requested page when
+ * the member may see it, else by `goAfterAuth`), a missing or refused session ends on "/login". A
+ * stored session that could not be checked for want of network is kept: the outcome says so and
+ * nothing is routed.
+ */
+export async function boot({ api, setLocale, router, live, pause = wait, adoptRole, requested = null }: BootDeps): Promise<BootOutcome> {
+  const renew = async () => (api.renewSession ? api.renewSession() : (await api.refreshSession()) ? 'renewed' : 'refused');
+  const toLogin = async (): Promise<BootOutcome> => {
     await live(undefined);
     router.go('/login');
+    return 'routed';
   };
   try {
     await pause(SPLASH_PAUSE_MS);
     const token = await live(api.accessToken());
     if (!token) {
-      const renewed = await live(api.refreshSession());
-      if (!renewed) {
+      const renewed = await live(renew());
+      if (renewed === 'unreachable') return 'unreachable';
+      if (renewed !== 'renewed') {
         router.go('/login');
-        return;
+        return 'routed';
       }
     }
     let reply = await authApi.me(api);
-    if (reply.success !== true && (await api.refreshSession())) reply = await authApi.me(api);
+    if (isNetworkFailure(reply)) return await live('unreachable' as const);
+    if (reply.success !== true) {
+      const renewed = await renew();
+      if (renewed === 'unreachable') return await live('unreachable' as const);
+      if (renewed === 'renewed') reply = await authApi.me(api);
+      if (isNetworkFailure(reply)) return await live('unreachable' as const);
+    }
     if (reply.success === true && reply.data != null && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
       const user = reply.data as Record<string, unknown>;
       const lang = user.preferredLanguage;
-      if (lang !== undefined && lang !== null && typeof lang !== 'string') {
-        await toLogin();
-        return;
-      }
+      if (lang !== undefined && lang !== null && typeof lang !== 'string') return await toLogin();
       // The member's language and role are taken even when the splash has gone meanwhile.
       if (typeof lang === 'string') await setLocale(lang);
       await live(adoptRole?.(user).catch(() => undefined));
-      goAfterAuth(router, user);
-      return;
+      router.go(startTarget(requested, user));
+      return 'routed';
     }
-    await toLogin();
+    return await toLogin();
   } catch {
-    await toLogin();
+    return await toLogin();
   }
 }
 
 export function SplashScreen() {
   const container = useContainer();
   const router = useRouter();
-  useLoad((live) =>
-    boot({
+  const s = useStrings();
+  const frame = useFrameText();
+  const live = useLive();
+  // The page a reload or a typed address asked for, taken once.
+  const [requested] = useState(() => takeRequestedStart());
+  const [unreachable, setUnreachable] = useState(false);
+  const [checking, setChecking] = useState(false);
+
+  const start = async (live: Live, pause?: (ms: number) => Promise<void>) => {
+    const outcome = await boot({
       api: container.read(apiClientProvider),
       setLocale: (code) => container.read(localeProvider).setLocale(code),
       router,
       live,
-      adoptRole: (user) => container.read(shellRoleProvider).adoptServerRole(user),
-    }),
-  );
+      pause,
+      requested,
+      adoptRole: async (user) => {
+        await container.read(memberSessionProvider).resumed(user);
+        await container.read(shellRoleProvider).adoptServerRole(user);
+      },
+    });
+    await live(undefined);
+    setUnreachable(outcome === 'unreachable');
+  };
+  useLoad((live) => start(live));
+
+  // The stored session is used as soon as the network is back (or when the member asks).
+  const retry = async () => {
+    if (checking) return;
+    setChecking(true);
+    try {
+      await start(live, async () => {});
+    } finally {
+      setChecking(false);
+    }
+  };
+  useEffect(() => {
+    if (!unreachable) return;
+    const online = () => void retry();
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  });
+
   return (
     <main
       data-testid="SplashScreen"
@@ -93,7 +148,15 @@ export function SplashScreen() {
       <div style={{ height: 6 }} />
       <div style={{ fontSize: 13, color: '#5C5C66' }}>Orvantis</div>
       <div style={{ height: 28 }} />
-      <AppSpinner size={28} stroke={2.5} />
+      {unreachable ? (
+        <section data-testid="StartOffline" role="alert" style={{ maxWidth: 320, padding: '0 24px', textAlign: 'center' }}>
+          <p style={{ margin: '0 0 6px', fontWeight: 800, fontSize: 17 }}>{s('startOfflineTitle')}</p>
+          <p style={{ margin: '0 0 18px', color: '#5C5C66', fontSize: 14, lineHeight: 1.4 }}>{s('startOfflineBody')}</p>
+          <AppPrimaryButton label={frame('retry')} busy={checking} onPressed={() => void retry()} testId="StartRetry" />
+        </section>
+      ) : (
+        <AppSpinner size={28} stroke={2.5} />
+      )}
     </main>
   );
 }

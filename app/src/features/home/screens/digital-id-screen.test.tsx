@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { vi } from 'vitest';
 import { stringsHi } from '../../../core/l10n/strings-hi';
 import { driverLocationPoolProvider } from '../../../core/services/driver-location-pool';
-import { API_BASE, renderScreen } from '../../../test/render-screen';
+import { API_BASE, renderScreen, server } from '../../../test/render-screen';
 import { qrModules } from './digital-id-screen';
 
 const fakes = vi.hoisted(() => ({}) as Record<string, any>);
@@ -24,14 +24,14 @@ vi.mock('../../../core/platform/preferences', async (orig) => {
   return { ...m, preferences: fakes.prefs };
 });
 
-/** The ID card opened over home, with `reply` as the card. */
+/** The ID card opened over home, with `reply` as the card (or the network failing when it is "offline"). */
 function openCard(reply: unknown) {
   const pool = { start: vi.fn(), ping: vi.fn(async () => {}), stop: vi.fn() };
   return renderScreen('/digital-id', {
     from: '/home',
     language: 'hi',
     preferences: fakes.prefs,
-    handlers: [http.get(`${API_BASE}/digital-id/me`, () => HttpResponse.json(reply as Record<string, unknown>))],
+    handlers: [http.get(`${API_BASE}/digital-id/me`, () => (reply === 'offline' ? HttpResponse.error() : HttpResponse.json(reply as Record<string, unknown>)))],
     provide: [[driverLocationPoolProvider, pool]],
   });
 }
@@ -56,11 +56,12 @@ beforeEach(() => {
 });
 
 test('the card shows the details and a QR code of the token, and follows the orientation', async () => {
+  // A role another member left on the phone does not change what this member is registered as.
   fakes.prefs.data.set('display_role', 'MOTOR_OWNER');
   await openCard({ success: true, data: CARD });
   const card = await screen.findByTestId('PhysicalIdCard');
   expect(card).toHaveAttribute('data-layout', 'portrait');
-  for (const text of ['RAMESH KUMAR', 'RK', '9876500001', '07/04/1990', 'Bhopal', 'मोटर मालिक', 'Reg. No. MP/BPL/2023/0417']) {
+  for (const text of ['RAMESH KUMAR', 'RK', '9876500001', '07/04/1990', 'Bhopal', 'संघ सदस्य', 'Reg. No. MP/BPL/2023/0417']) {
     expect(within(card).getByText(text, { exact: false })).toBeInTheDocument();
   }
   expect(within(card).getByTestId('IdNumberPill')).toHaveTextContent('VELK-000123');
@@ -95,4 +96,29 @@ test('a refused load shows the unavailable notice with the plan button; back ret
   expect(screen.queryByTestId('PhysicalIdCard')).not.toBeInTheDocument();
   await userEvent.setup().click(screen.getByRole('button', { name: /back|वापस/i }));
   expect(router.currentLocation).toBe('/home');
+});
+
+describe('without network', () => {
+
+  test('the card last loaded is shown with its QR code and the time it was loaded, and no buy prompt', async () => {
+    const loadedAt = new Date(2026, 11, 20, 9, 5).getTime();
+    fakes.prefs.data.set('digital_id_last', JSON.stringify({ card: { ...CARD, role: 'MOTOR_OWNER' }, loadedAt }));
+    await openCard('offline');
+    expect(await screen.findByTestId('IdOfflineLine')).toHaveTextContent('ऑफ़लाइन — पिछली बार लोड किया गया कार्ड (20/12/2026 09:05)');
+    expect(screen.getByTestId('IdNumberPill')).toHaveTextContent('VELK-000123');
+    expect(screen.getByTestId('IdQrCode').querySelector('path')!.getAttribute('d')).toBe(qrModules(CARD.qrToken).path);
+    expect(screen.getByTestId('IdDesignation')).toHaveTextContent('मोटर मालिक');
+    expect(screen.queryByTestId('DigitalIdBuyPlan')).not.toBeInTheDocument();
+  });
+
+  test('with no card kept it says the network is missing and offers a retry, not a plan', async () => {
+    await openCard('offline');
+    expect(await screen.findByTestId('IdOfflineNoCard')).toHaveTextContent(stringsHi.idOfflineNoCard);
+    expect(screen.queryByTestId('DigitalIdBuyPlan')).not.toBeInTheDocument();
+    server.use(http.get(`${API_BASE}/digital-id/me`, () => HttpResponse.json({ success: true, data: CARD })));
+    await userEvent.click(screen.getByTestId('DigitalIdRetry'));
+    expect(await screen.findByTestId('PhysicalIdCard')).toBeInTheDocument();
+    expect(screen.queryByTestId('IdOfflineLine')).not.toBeInTheDocument();
+    expect(JSON.parse(fakes.prefs.data.get('digital_id_last')).card).toMatchObject({ membershipNumber: 'VELK-000123' });
+  });
 });

@@ -1,9 +1,10 @@
 import type { TextLookup } from '../../../core/l10n/app-strings';
 import { useMemo, useState } from 'react';
 import QRCode from 'qrcode';
+import '../home.css';
 import { branding } from '../../../core/theme/branding';
 import { withOpacity } from '../../../core/theme/theme';
-import { AppStrings, useStrings } from '../../../core/l10n/app-strings';
+import { AppStrings, fill, useStrings } from '../../../core/l10n/app-strings';
 import { apiClientProvider } from '../../../core/network/api-client';
 import { dataMap, isOk, type JsonMap } from '../../../core/network/envelope';
 import { useRouter } from '../../../core/navigation/hooks';
@@ -16,7 +17,8 @@ import { AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons'
 import { AppIcon, IconArrowBack, IconContentCopy, IconQrCode } from '../../../core/widgets/icon';
 import { showSnackBar } from '../../../core/widgets/snack-bar';
 import { useLive, useLoad } from '../../../core/widgets/use-request';
-import { DISPLAY_ROLE_KEY, PENDING_ROLE_KEY } from '../../../core/state/shell-role';
+import { DIGITAL_ID_LAST_KEY } from '../../../core/state/member-session';
+import { isNetworkFailure } from '../../../core/network/network-failure';
 import {
   cardAddress,
   cardBlood,
@@ -26,6 +28,8 @@ import {
   cardMobile,
   cardName,
   fmtDate,
+  loadedAtText,
+  readCachedCard,
 } from '../digital-id-rules';
 import { CardColors, _PhysicalIdCard } from '../widgets/physical-id-card';
 import { useProfilePhoto } from '../../shell/profile-photo';
@@ -35,15 +39,8 @@ import { homeApi } from '../home-api';
 const hindi = new AppStrings('hi');
 const PAGE_BACKGROUND = '#E8ECF2';
 
-/** The role the card's designation falls back to: "display_role" even when empty, else "pending_role", else "DRIVER". */
-async function storedRole(): Promise<string> {
-  const display = await preferences.getString(DISPLAY_ROLE_KEY);
-  if (display !== null) return display;
-  return (await preferences.getString(PENDING_ROLE_KEY)) ?? 'DRIVER';
-}
-
-export function designationText(card: JsonMap | null, role: string): string {
-  const kind = cardDesignationKind(card, role);
+export function designationText(card: JsonMap | null): string {
+  const kind = cardDesignationKind(card);
   if (kind === 'motorOwner') return hindi.call('motorOwner');
   if (kind === 'serviceProvider') return branding.designationServiceProviderHi;
   return branding.designationMemberHi;
@@ -139,28 +136,38 @@ export function DigitalIdScreen() {
   const orientation = useWatch(appLifecycle.orientation);
   const landscape = orientation === 'landscape';
 
-  const [role, setRole] = useState('DRIVER');
   const [card, setCard] = useState<JsonMap | null>(null);
+  /** set while the card shown is the one kept from an earlier load (the service could not be reached) */
+  const [offlineSince, setOfflineSince] = useState<number | null>(null);
+  const [unreachable, setUnreachable] = useState(false);
   const photo = useProfilePhoto(api);
   const photoUrl = photo.url;
 
-  const { loading } = useLoad(async (live) => {
-    try {
-      setRole(await live(storedRole()));
-    } catch {
-      // The driver's designation stays.
-    }
-    try {
-      const reply = await live(homeApi.digitalId(api));
-      const data = isOk(reply) ? dataMap(reply) : null;
-      if (data) {
-        setCard({ ...data });
-        await photo.loadFor(live, data);
+  const { loading, reload } = useLoad(
+    async (live) => {
+      setUnreachable(false);
+      try {
+        const reply = await live(homeApi.digitalId(api));
+        const data = isOk(reply) ? dataMap(reply) : null;
+        if (data) {
+          setCard({ ...data });
+          setOfflineSince(null);
+          // Kept for a roadside check without network (forgotten when the member signs out).
+          void preferences.setString(DIGITAL_ID_LAST_KEY, JSON.stringify({ card: data, loadedAt: Date.now() })).catch(() => undefined);
+          await photo.loadFor(live, data);
+        } else if (isNetworkFailure(reply)) {
+          const kept = readCachedCard(await live(preferences.getString(DIGITAL_ID_LAST_KEY).catch(() => null)));
+          if (kept) {
+            setCard(kept.card);
+            setOfflineSince(kept.loadedAt);
+          } else setUnreachable(true);
+        }
+      } catch {
+        // Whatever was loaded stays; a missing card shows the unavailable notice.
       }
-    } catch {
-      // Whatever was loaded stays; a missing card shows the unavailable notice.
-    }
-  });
+    },
+    { spinnerOnReload: true },
+  );
 
   const back = () => (router.canPop() ? router.pop() : router.go('/home'));
   const buyPlan = () => router.push('/membership');
@@ -183,7 +190,7 @@ export function DigitalIdScreen() {
         blood={cardBlood(card)}
         dob={cardDob(card)}
         address={cardAddress(card)}
-        designation={designationText(card, role)}
+        designation={designationText(card)}
         initials={cardInitials(name)}
         photoUrl={photoUrl}
         membershipNumber={card && card.membershipNumber !== undefined && card.membershipNumber !== null ? String(card.membershipNumber) : null}
@@ -192,11 +199,28 @@ export function DigitalIdScreen() {
     );
   };
 
+  const offlineLine =
+    offlineSince === null ? null : (
+      <div className="velk-id-offline" role="status" data-testid="IdOfflineLine">
+        {fill(s('idOfflineLine'), { time: loadedAtText(offlineSince) })}
+      </div>
+    );
+
   let body;
   if (loading) {
     body = (
       <div className="app-page-spinner">
         <AppSpinner label={s('digitalId')} />
+      </div>
+    );
+  } else if (!card && unreachable) {
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: '60dvh' }}>
+        <p style={{ color: '#5C5C66', fontWeight: 600, textAlign: 'center', margin: 0 }} data-testid="IdOfflineNoCard">
+          {s('idOfflineNoCard')}
+        </p>
+        <div style={{ height: 16 }} />
+        <AppPrimaryButton label={frame('retry')} onPressed={() => void reload()} testId="DigitalIdRetry" />
       </div>
     );
   } else if (!card) {
@@ -224,6 +248,7 @@ export function DigitalIdScreen() {
           <div style={{ width: '100%', maxWidth: 620 }}>{idCard(true)}</div>
         </div>
         <div style={{ flex: 3, minWidth: 0, overflowY: 'auto' }}>
+          {offlineLine}
           <QrPanel card={card} compact s={s} />
           <div style={{ height: 10 }} />
           <CopyButton label={s('copyMemberId')} onPressed={() => void copyId()} compact />
@@ -239,6 +264,7 @@ export function DigitalIdScreen() {
   } else {
     body = (
       <div style={{ padding: '14px 18px 28px' }}>
+        {offlineLine}
         <div style={{ maxWidth: 380, margin: '0 auto' }}>{idCard(false)}</div>
         <div style={{ height: 16 }} />
         <QrPanel card={card} compact={false} s={s} />

@@ -230,7 +230,10 @@ function PortraitBody(p: PhysicalIdCardProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Photo size={82} photoUrl={p.photoUrl} initials={p.initials} />
-      <div style={{ marginTop: 4, fontFamily: HINDI_FONT, color: CardColors.red, fontWeight: 900, fontSize: 16, lineHeight: 1.05, textAlign: 'center' }}>
+      <div
+        data-testid="IdDesignation"
+        style={{ marginTop: 4, fontFamily: HINDI_FONT, color: CardColors.red, fontWeight: 900, fontSize: 16, lineHeight: 1.05, textAlign: 'center' }}
+      >
         {p.designation}
       </div>
       {p.membershipNumber ? (
@@ -258,7 +261,10 @@ function LandscapeBody(p: PhysicalIdCardProps) {
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 88, flex: 'none' }}>
           <Photo size={72} photoUrl={p.photoUrl} initials={p.initials} />
-          <div style={{ marginTop: 4, width: 88, fontFamily: HINDI_FONT, color: CardColors.red, fontWeight: 900, fontSize: 12, textAlign: 'center' }}>
+          <div
+            data-testid="IdDesignation"
+            style={{ marginTop: 4, width: 88, fontFamily: HINDI_FONT, color: CardColors.red, fontWeight: 900, fontSize: 12, textAlign: 'center' }}
+          >
             {p.designation}
           </div>
         </div>
