@@ -2,6 +2,7 @@ import { defineProvider } from './container';
 import { DRIVING_MODE_ACTIVE_KEY, DRIVING_MODE_VEHICLE_ID_KEY, DRIVING_MODE_VEHICLE_KEY, drivingModeProvider, type DrivingModeNotifier } from './driving-mode';
 import { DISPLAY_ROLE_KEY, PENDING_ROLE_KEY, shellRoleProvider, type ShellRoleNotifier } from './shell-role';
 import { preferences as appPreferences, type Preferences } from '../platform/preferences';
+import { sessionDraft } from '../platform/session-draft';
 
 /** The id of the member whose preferences the phone holds. */
 export const MEMBER_ID_KEY = 'member_id';
@@ -41,6 +42,7 @@ export class MemberSession {
   async forget(): Promise<void> {
     this.shellRole.reset();
     this.drivingMode.reset();
+    sessionDraft.clear();
     for (const key of MEMBER_PREFERENCE_KEYS) await this.prefs.remove(key);
   }
 

@@ -1,6 +1,7 @@
 import {
   addFleetVehicle,
   choicesOf,
+  draftFor,
   emptyRegistrationForm,
   formRole,
   isKnownUser,
@@ -164,11 +165,23 @@ describe('request bodies', () => {
 });
 
 test('choices keep entries with an integer id; the pin has five decimals', () => {
-  expect(choicesOf([{ id: 4, name: 'Bhopal' }, { id: '12', name: 'Indore' }, { id: 'x', name: 'Bad' }, { name: 'No id' }, { id: 5 }])).toEqual([
-    { id: 4, name: 'Bhopal' },
-    { id: 12, name: 'Indore' },
-    { id: 5, name: '' },
+  expect(choicesOf([{ id: 4, name: 'Bhopal', nameHi: 'भोपाल' }, { id: '12', name: 'Indore' }, { id: 'x', name: 'Bad' }, { name: 'No id' }, { id: 5 }])).toEqual([
+    { id: 4, name: 'Bhopal', nameHi: 'भोपाल' },
+    { id: 12, name: 'Indore', nameHi: '' },
+    { id: 5, name: '', nameHi: '' },
   ]);
   expect(shopPinText(23.2599, 77.4126)).toBe('23.25990, 77.41260');
   expect(shopPinText(null, 77)).toBeNull();
+});
+
+test('a kept draft fills the form of its own role only, without a shop position', () => {
+  const form = { ...emptyRegistrationForm('DRIVER'), vehicleNo: 'MP04AB1234', emergencyMobile: '9876501234', areaId: 111, latitude: 1, longitude: 2 };
+  expect(draftFor({ form, stateId: 5, districtId: '11' }, 'DRIVER')).toEqual({
+    form: { ...form, latitude: null, longitude: null },
+    stateId: 5,
+    districtId: 11,
+  });
+  expect(draftFor({ form, stateId: 5, districtId: 11 }, 'MOTOR_OWNER')).toBeNull();
+  expect(draftFor({ form: { role: 'DRIVER' } }, 'DRIVER')).toBeNull();
+  expect(draftFor('garbage', 'DRIVER')).toBeNull();
 });

@@ -1,5 +1,6 @@
 import type { StringKey } from '../../core/l10n/app-strings';
 import { cleanMobileInput, cleanOtpInput, MOBILE_LENGTH, OTP_LENGTH } from '../../core/input/number-input';
+import { localizedName } from '../../core/l10n/localized-name';
 import { isJsonMap, type JsonMap } from '../../core/network/envelope';
 
 /* ---- sign-in ------------------------------------------------------------------------------------ */
@@ -207,6 +208,8 @@ export function languageToSend(current: string | null, older: string | null): st
 export interface Choice {
   id: number;
   name: string;
+  /** the Hindi name the service gives next to the English one ("" when none) */
+  nameHi: string;
 }
 
 /** The integer value of an id: whole numbers and texts of digits; anything else is none. */
@@ -223,7 +226,8 @@ export function choicesOf(list: readonly JsonMap[]): Choice[] {
     const id = intId(entry.id);
     if (id === null) continue;
     const name = entry.name === undefined || entry.name === null ? '' : String(entry.name);
-    out.push({ id, name });
+    const nameHi = typeof entry.nameHi === 'string' ? entry.nameHi : '';
+    out.push({ id, name, nameHi });
   }
   return out;
 }
@@ -237,4 +241,31 @@ export function shopPinText(latitude: number | null, longitude: number | null): 
 /** The radius label: the rounded value and " km". */
 export function radiusLabel(km: number): string {
   return `${Math.round(km)} km`;
+}
+
+/** The drop-down entries of a list in the app's language: the Hindi name for every language but English. */
+export function choiceLabel(c: Choice, languageCode: string): string {
+  return localizedName(c as unknown as Record<string, unknown>, languageCode);
+}
+
+/** The key under which the form keeps what was typed across a reload. */
+export const REGISTRATION_DRAFT_KEY = 'registration';
+
+export interface RegistrationDraft {
+  form: RegistrationForm;
+  stateId: number | null;
+  districtId: number | null;
+}
+
+/** A kept draft for `role`, or null: a draft of another role (or of another shape) is not used. */
+export function draftFor(raw: unknown, role: RoleCode): RegistrationDraft | null {
+  if (!isJsonMap(raw) || !isJsonMap(raw.form)) return null;
+  const d = raw.form as Partial<RegistrationForm>;
+  if (d.role !== role || !Array.isArray(d.vehicles)) return null;
+  // The shop position is never restored from a draft: it is taken again on the spot.
+  return {
+    form: { ...emptyRegistrationForm(role), ...d, role, latitude: null, longitude: null },
+    stateId: intId(raw.stateId),
+    districtId: intId(raw.districtId),
+  };
 }

@@ -2,12 +2,16 @@ import { fixedTexts } from '../../../core/l10n/fixed-texts';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
 import { VelkVehicleTypes } from '../../../core/constants/vehicle-types';
-import { useStrings } from '../../../core/l10n/app-strings';
+import { useStrings, type TextLookup } from '../../../core/l10n/app-strings';
 import { LEGACY_LOCALE_PREF_KEY, LOCALE_PREF_KEY } from '../../../core/l10n/locale-controller';
-import { backReg, pushReg } from '../../../core/navigation/auth-nav';
+import { backReg, goAfterAuth, pushReg } from '../../../core/navigation/auth-nav';
+import { cleanMobileInput, cleanVehicleNumberInput } from '../../../core/input/number-input';
+import { sessionDraft } from '../../../core/platform/session-draft';
+import { canonicalLanguageCode, localeProvider } from '../../../core/l10n/locale-controller';
+import { useWatch } from '../../../core/state/observable';
 import { useBackHandler, useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
-import { dataList, isOk, messageOf } from '../../../core/network/envelope';
+import { dataList, dataMap, isJsonMap, isOk, messageOf } from '../../../core/network/envelope';
 import { preferences } from '../../../core/platform/preferences';
 import { locationServiceProvider } from '../../../core/services/location-service';
 import { useProvider } from '../../../core/state/container';
@@ -19,8 +23,11 @@ import { useLive, useLoad, useSubmit } from '../../../core/widgets/use-request';
 import { PENDING_ROLE_KEY, shellRoleProvider } from '../../../core/state/shell-role';
 import {
   addFleetVehicle,
+  choiceLabel,
   choicesOf,
+  draftFor,
   emptyRegistrationForm,
+  REGISTRATION_DRAFT_KEY,
   formRole,
   intId,
   languageToSend,
@@ -37,8 +44,8 @@ import { OnboardingTimeline } from '../widgets/onboarding-widgets';
 import { authApi } from '../auth-api';
 import { languageApi } from '../../language/language-api';
 
-const VEHICLE_ITEMS = VelkVehicleTypes.all.map((t) => ({ value: t.value, label: t.label }));
-const choiceItems = (list: readonly Choice[]) => list.map((c) => ({ value: c.id, label: c.name }));
+const vehicleItems = (s: TextLookup) => VelkVehicleTypes.all.map((t) => ({ value: t.value, label: VelkVehicleTypes.labelIn(t.value, s) }));
+const choiceItems = (list: readonly Choice[], languageCode: string) => list.map((c) => ({ value: c.id, label: choiceLabel(c, languageCode) }));
 
 /** The registration form of the stored role: vehicle or fleet or business, the branch, then submit. */
 export function OnboardingFormScreen() {
@@ -48,8 +55,12 @@ export function OnboardingFormScreen() {
   const shellRole = useProvider(shellRoleProvider);
   const router = useRouter();
   const live = useLive();
+  const languageCode = canonicalLanguageCode(useWatch(useProvider(localeProvider)));
+  const VEHICLE_ITEMS = vehicleItems(s);
 
   const [form, setForm] = useState<RegistrationForm>(() => emptyRegistrationForm('DRIVER'));
+  /** what the location button found out, shown under it (a missing real position) */
+  const [locationNote, setLocationNote] = useState<string | null>(null);
   const [roleReady, setRoleReady] = useState(false);
   const [states, setStates] = useState<Choice[]>([]);
   const [districts, setDistricts] = useState<Choice[]>([]);
@@ -71,6 +82,13 @@ export function OnboardingFormScreen() {
   const update = (patch: Partial<RegistrationForm>) => setForm((f) => ({ ...f, ...patch }));
   const role = form.role;
 
+  // What was typed survives a reload of the page (the draft goes once the registration is stored).
+  useEffect(() => {
+    if (roleReady && !registered.current) sessionDraft.write(REGISTRATION_DRAFT_KEY, { form, stateId, districtId });
+  }, [roleReady, form, stateId, districtId]);
+  const selectAreaText = s('selectArea');
+  const clearAreaMessage = () => setMessage((m) => (m === selectAreaText ? null : m));
+
   useLoad(async (live) => {
     let stored: string | null = null;
     try {
@@ -79,11 +97,22 @@ export function OnboardingFormScreen() {
       // An unreadable store leaves the driver's form.
     }
     const r = formRole(stored);
-    setForm((f) => ({ ...f, role: r }));
+    const draft = draftFor(sessionDraft.read(REGISTRATION_DRAFT_KEY), r);
+    setForm((f) => (draft ? draft.form : { ...f, role: r }));
     setRoleReady(true);
     try {
       const reply = await live(authApi.states(api));
       if (isOk(reply)) setStates(choicesOf(dataList(reply)));
+      if (draft?.stateId != null) {
+        setStateId(draft.stateId);
+        const ds = await live(api.get(`/organization/states/${draft.stateId}/districts`));
+        if (isOk(ds)) setDistricts(choicesOf(dataList(ds)));
+        if (draft.districtId != null) {
+          setDistrictId(draft.districtId);
+          const as = await live(api.get(`/organization/districts/${draft.districtId}/areas`));
+          if (isOk(as)) setAreas(choicesOf(dataList(as)));
+        }
+      }
       if (r === 'SERVICE_PROVIDER') {
         const cats = await live(authApi.categories(api));
         if (isOk(cats)) {
@@ -125,6 +154,7 @@ export function OnboardingFormScreen() {
       const list = choicesOf(dataList(reply));
       setAreas(list);
       update({ areaId: list.length > 0 ? list[0].id : null });
+      if (list.length > 0) clearAreaMessage();
     } catch {
       // The lists stay as they were.
     }
@@ -142,17 +172,22 @@ export function OnboardingFormScreen() {
 
   const removeVehicle = (index: number) => setForm((f) => ({ ...f, vehicles: f.vehicles.filter((_, i) => i !== index) }));
 
+  // A fallback position is never stored as the shop's place: without a real fix the member is told
+  // how to give one, under the button, and the form keeps no position.
   const locate = useSubmit(
     async (live) => {
       const pos = await live(location.current());
+      if (pos.approximate) {
+        setLocationNote(s('locationMissing'));
+        return;
+      }
       update({ latitude: pos.lat, longitude: pos.lng });
-      if (pos.approximate) setMessage(s('locationApproxShort'));
     },
-    { onError: setMessage },
+    { onError: setLocationNote },
   );
   const locating = locate.busy;
   const captureShopLocation = () => {
-    setMessage(null);
+    setLocationNote(null);
     return locate.run();
   };
 
@@ -160,8 +195,21 @@ export function OnboardingFormScreen() {
     async (live, form: RegistrationForm) => {
       if (!registered.current) {
         const reply = await authApi.register(api, form.role, registrationBody(form));
-        if (!isOk(reply)) return messageOf(reply, s);
+        if (!isOk(reply)) {
+          // Sent again after Back: the member is registered already and is led on from there.
+          if (isJsonMap(reply) && reply.code === 'ALREADY_REGISTERED') {
+            const me = await live(authApi.me(api));
+            const user = dataMap(me);
+            if (isOk(me) && user) {
+              sessionDraft.remove(REGISTRATION_DRAFT_KEY);
+              goAfterAuth(router, user);
+              return;
+            }
+          }
+          return messageOf(reply, s);
+        }
         registered.current = true;
+        sessionDraft.remove(REGISTRATION_DRAFT_KEY);
       }
       // Once registered, the language and the role are kept even when the member has left the form.
       const language = languageToSend(await preferences.getString(LOCALE_PREF_KEY), await preferences.getString(LEGACY_LOCALE_PREF_KEY));
@@ -221,9 +269,9 @@ export function OnboardingFormScreen() {
           {roleReady && role === 'DRIVER' && (
             <>
               <Heading>{s('vehicleDetails')}</Heading>
-              <AppSheetTextField label={s('vehicleNo')} value={form.vehicleNo} onChange={(t) => update({ vehicleNo: t })} textCapitalization="characters" maxLength={20} testId="VehicleNoField" />
+              <AppSheetTextField label={s('vehicleNo')} value={form.vehicleNo} onChange={(t) => update({ vehicleNo: cleanVehicleNumberInput(t) })} textCapitalization="characters" maxLength={24} testId="VehicleNoField" />
               <AppSheetDropdown label={s('vehicleType')} value={form.vehicleType} items={VEHICLE_ITEMS} onChanged={(v) => update({ vehicleType: v })} testId="VehicleTypeField" />
-              <AppSheetTextField label={s('emergencyMobile')} value={form.emergencyMobile} onChange={(t) => update({ emergencyMobile: t })} keyboardType="phone" maxLength={10} testId="EmergencyMobileField" />
+              <AppSheetTextField label={s('emergencyMobile')} value={form.emergencyMobile} onChange={(t) => update({ emergencyMobile: cleanMobileInput(t) })} keyboardType="phone" testId="EmergencyMobileField" />
             </>
           )}
 
@@ -242,12 +290,12 @@ export function OnboardingFormScreen() {
                 <div key={`${i}-${v.registrationNumber}`} className="app-card" data-testid="FleetVehicleCard" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 8px 10px 14px' }}>
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{v.registrationNumber}</div>
-                    <div className="text-body-small text-muted">{VelkVehicleTypes.labelOf(v.vehicleType)}</div>
+                    <div className="text-body-small text-muted">{VelkVehicleTypes.labelIn(v.vehicleType, s)}</div>
                   </div>
                   <AppIconButton icon={IconDelete} label={`${v.registrationNumber} ✕`} color={VelkColors.danger} onPressed={() => removeVehicle(i)} />
                 </div>
               ))}
-              <AppSheetTextField label={s('vehicleNo')} hint={fixedTexts.vehicleNumberExample} value={form.vehicleNo} onChange={(t) => update({ vehicleNo: t })} textCapitalization="characters" maxLength={20} testId="VehicleNoField" />
+              <AppSheetTextField label={s('vehicleNo')} hint={fixedTexts.vehicleNumberExample} value={form.vehicleNo} onChange={(t) => update({ vehicleNo: cleanVehicleNumberInput(t) })} textCapitalization="characters" maxLength={24} testId="VehicleNoField" />
               <AppSheetDropdown label={s('vehicleType')} value={form.fleetVehicleType} items={VEHICLE_ITEMS} onChanged={(v) => update({ fleetVehicleType: v })} testId="FleetVehicleTypeField" />
               <AppOutlineButton label={s('addVehicle')} icon={IconAdd} color={VelkColors.ink} height={48} onPressed={addVehicle} testId="AddVehicleButton" />
             </>
@@ -259,9 +307,12 @@ export function OnboardingFormScreen() {
               <p className="text-body-small text-muted" style={{ margin: '-6px 0 0' }}>
                 {s(isProvider ? 'serviceLocationHint' : 'unionLocationHint')}
               </p>
-              <AppSheetDropdown label={s(isProvider ? 'serviceState' : 'unionState')} value={stateId} items={choiceItems(states)} onChanged={(id) => void pickState(id)} testId="StateField" />
-              <AppSheetDropdown label={s(isProvider ? 'serviceDistrict' : 'unionDistrict')} value={districtId} items={choiceItems(districts)} onChanged={(id) => void pickDistrict(id)} testId="DistrictField" />
-              <AppSheetDropdown label={s(isProvider ? 'serviceCity' : 'unionArea')} value={form.areaId} items={choiceItems(areas)} onChanged={(id) => update({ areaId: intId(id) })} testId="AreaField" />
+              <AppSheetDropdown label={s(isProvider ? 'serviceState' : 'unionState')} value={stateId} items={choiceItems(states, languageCode)} onChanged={(id) => void pickState(id)} testId="StateField" />
+              <AppSheetDropdown label={s(isProvider ? 'serviceDistrict' : 'unionDistrict')} value={districtId} items={choiceItems(districts, languageCode)} onChanged={(id) => void pickDistrict(id)} testId="DistrictField" />
+              <AppSheetDropdown label={s(isProvider ? 'serviceCity' : 'unionArea')} value={form.areaId} items={choiceItems(areas, languageCode)} onChanged={(id) => {
+                  update({ areaId: intId(id) });
+                  clearAreaMessage();
+                }} testId="AreaField" />
             </>
           )}
 
@@ -269,7 +320,7 @@ export function OnboardingFormScreen() {
             <>
               <Heading>{s('businessDetails')}</Heading>
               <AppSheetTextField label={s('businessName')} value={form.businessName} onChange={(t) => update({ businessName: t })} maxLength={120} testId="BusinessNameField" />
-              <AppSheetDropdown label={s('category')} value={form.categoryId} items={choiceItems(categories)} onChanged={(id) => update({ categoryId: intId(id) })} testId="CategoryField" />
+              <AppSheetDropdown label={s('category')} value={form.categoryId} items={choiceItems(categories, languageCode)} onChanged={(id) => update({ categoryId: intId(id) })} testId="CategoryField" />
               <div>
                 <AppSheetTextField label={s('shopAddress')} value={form.shopAddress} onChange={(t) => update({ shopAddress: t })} maxLines={2} maxLength={300} testId="ShopAddressField" />
                 <HelperText>{s('shopAddressHint')}</HelperText>
@@ -280,6 +331,11 @@ export function OnboardingFormScreen() {
                 {pin ?? s('noShopPin')}
               </div>
               <AppOutlineButton label={s('useCurrentLocation')} icon={IconMyLocation} color={VelkColors.ink} height={48} busy={locating} onPressed={() => void captureShopLocation()} testId="UseCurrentLocationButton" />
+              {locationNote !== null && (
+                <div data-testid="LocationNote">
+                  <AppErrorBox error={locationNote} />
+                </div>
+              )}
               <RadiusSlider label={s('serviceRadius')} value={form.serviceRadiusKm} onChange={(km) => update({ serviceRadiusKm: km })} />
             </>
           )}

@@ -174,7 +174,7 @@ describe('OnboardingFormScreen', () => {
     expect(seen.languages).toEqual([{ language: 'en' }]);
   });
 
-  test('a service provider without a fix gets the approximate point, the notice, and can register with it', async () => {
+  test('a service provider without a fix is told how to give the real position; the fallback point is never sent', async () => {
     const { seen, router, location } = await openForm('SERVICE_PROVIDER', { position: { approximate: true, lat: 23.2599, lng: 77.4126 } });
     expect(screen.getByText('Service area')).toBeInTheDocument();
     await pickBranch();
@@ -184,9 +184,16 @@ describe('OnboardingFormScreen', () => {
     expect(await errorBox()).toHaveTextContent('Please capture your shop GPS location');
     expect(screen.getByTestId('ShopPin')).toHaveTextContent('Location not set yet');
     await userEvent.click(screen.getByRole('button', { name: 'Use current location' }));
+    expect(await screen.findByTestId('LocationNote')).toHaveTextContent('Your real position could not be found');
+    expect(screen.getByTestId('ShopPin')).toHaveTextContent('Location not set yet');
+    await submit();
+    expect(seen.registrations).toEqual([]);
+    // With location turned on, the real position is taken.
+    location.current.mockResolvedValueOnce({ approximate: false, lat: 23.2599, lng: 77.4126 });
+    await userEvent.click(screen.getByRole('button', { name: 'Use current location' }));
     await waitFor(() => expect(screen.getByTestId('ShopPin')).toHaveTextContent('23.25990, 77.41260'));
-    expect(screen.getByRole('alert')).toHaveTextContent('Approximate location');
-    expect(location.current).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('LocationNote')).not.toBeInTheDocument();
+    expect(location.current).toHaveBeenCalledTimes(2);
     const slider = screen.getByLabelText('Service radius');
     await act(async () => {
       // a range input takes a new value the way the browser delivers it
