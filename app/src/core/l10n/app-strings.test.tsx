@@ -46,6 +46,7 @@ addDocument documentType fileName expiryOptional saveDocument noDocuments doc_DR
 noPayments digitalIdUnavailable qrExpires
 errorNoConnection errorNoAnswer resendOtp retryIn idOfflineLine idOfflineNoCard homeOffline startOfflineTitle startOfflineBody locationMissing gender_M gender_F gender_T payMethod_DIRECT payMethod_RAZORPAY payStatus_PENDING payStatus_PAID payStatus_FAILED vehicle_DZIRE vehicle_ERTIGA vehicle_INNOVA_CRYSTA vehicle_TAVERA vehicle_TOOFAN vehicle_TEMPO_TRAVELLER vehicle_TAXI vehicle_AUTO vehicle_OTHER
 sosSmsHint sosSendBySms sosSmsBody sosSmsSomeone sosSmsNoFix sosOfferEnded
+paymentModeRazorpay paymentModeDirect driverBadge providerBadge
 `
   .trim()
   .split(/\s+/);
@@ -53,9 +54,9 @@ sosSmsHint sosSendBySms sosSmsBody sosSmsSomeone sosSmsNoFix sosOfferEnded
 const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
 describe('string table', () => {
-  test('both languages hold exactly the 430 keys, in table order', () => {
-    expect(new Set(KEYS).size).toBe(430);
-    expect(KEYS).toHaveLength(430);
+  test('both languages hold exactly the 434 keys, in table order', () => {
+    expect(new Set(KEYS).size).toBe(434);
+    expect(KEYS).toHaveLength(434);
     expect(new Set(Object.keys(stringsEn))).toEqual(new Set(KEYS));
     expect(new Set(Object.keys(stringsHi))).toEqual(new Set(KEYS));
     expect(Object.keys(stringsEn)).toEqual(KEYS);
@@ -75,7 +76,7 @@ describe('string table', () => {
   });
 
   test('Hindi is written in Devanagari, keeping only the agreed abbreviations and names in Latin letters', () => {
-    const allowed = new Set(['VELK', 'OTP', 'GPS', 'SOS', 'RC', 'PUC', 'UIDAI', 'QR', 'ID', 'Razorpay', 'SMS', 'n', 'vehicle', 'time', 'name', 'category', 'where']);
+    const allowed = new Set(['VELK', 'OTP', 'GPS', 'SOS', 'RC', 'PUC', 'UIDAI', 'QR', 'ID', 'Razorpay', 'UPI', 'SMS', 'n', 'vehicle', 'time', 'name', 'category', 'where']);
     const models = new Set(['Dzire', 'Ertiga', 'Innova', 'Crysta', 'Tavera', 'Toofan', 'Tempo', 'Traveller']);
     for (const key of KEYS) {
       const hi = (stringsHi as Record<string, string>)[key];

@@ -1,6 +1,6 @@
 /**
  * Member-facing texts that read the same in every app language: brand lines and the names of the
- * payment modes and photo sources. Screens take them from here rather than writing them inline, so
+ * photo sources. Screens take them from here rather than writing them inline, so
  * every text a member sees has one home in `core/l10n`.
  */
 export const fixedTexts = {
@@ -8,8 +8,6 @@ export const fixedTexts = {
   updatePhoto: 'Update photo',
   photoCamera: 'Camera',
   photoGallery: 'Gallery',
-  paymentModeRazorpay: 'Secure Razorpay checkout (UPI / card / netbanking)',
-  paymentModeDirect: 'Instant activate — payment gateway not configured',
   /** the printed ID card's field captions and registration line, in English on every card */
   idCardName: 'Name',
   idCardMobile: 'Mobile',

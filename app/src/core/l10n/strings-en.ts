@@ -434,6 +434,10 @@ export const stringsEn = {
   sosSmsSomeone: 'a union member',
   sosSmsNoFix: 'not available (no GPS)',
   sosOfferEnded: 'This SOS is over. Nothing more to do here.',
+  paymentModeRazorpay: 'Secure Razorpay checkout (UPI / card / netbanking)',
+  paymentModeDirect: 'Instant activate — payment gateway not configured',
+  driverBadge: 'DRIVER',
+  providerBadge: 'SERVICE',
 } as const satisfies Record<string, string>;
 
 /** Every key of the table. */

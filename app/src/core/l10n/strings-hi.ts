@@ -437,4 +437,8 @@ export const stringsHi: Record<StringKey, string> = {
   sosSmsSomeone: 'एक यूनियन सदस्य',
   sosSmsNoFix: 'उपलब्ध नहीं (GPS नहीं)',
   sosOfferEnded: 'यह SOS समाप्त हो चुका है। अब यहाँ कुछ करने की ज़रूरत नहीं।',
+  paymentModeRazorpay: 'सुरक्षित Razorpay चेकआउट (UPI / कार्ड / नेटबैंकिंग)',
+  paymentModeDirect: 'तुरंत चालू — पेमेंट गेटवे सेट नहीं है',
+  driverBadge: 'ड्राइवर',
+  providerBadge: 'सेवा',
 };

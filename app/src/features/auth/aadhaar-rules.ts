@@ -1,5 +1,6 @@
 import type { StringKey, TextLookup } from '../../core/l10n/app-strings';
 // Input and display rules of the Aadhaar screen, apart from the view.
+import { digitsOnly } from '../../core/input/number-input';
 import { codeLabel } from '../../core/l10n/app-strings';
 
 export type JsonMap = Record<string, unknown>;
@@ -9,9 +10,9 @@ export const OTP_MAX_LENGTH = 6;
 /** The shortest OTP that is sent. */
 export const OTP_MIN_LENGTH = 4;
 
-/** The number's digits only: spaces, dashes and anything else typed between the groups dropped. */
+/** The number's digits only (Indian digits as ASCII): spaces, dashes and anything else between the groups dropped. */
 export function aadhaarDigits(text: string): string {
-  return text.replace(/\D/g, '');
+  return digitsOnly(text);
 }
 
 export function otpLongEnough(otp: string): boolean {

@@ -65,7 +65,9 @@ export function membershipPromptFor(membership: JsonMap | null, now: Date): Memb
 }
 
 /** The digital-ID card's subtitle key or text on the home screen. */
-export function idCardSubtitle(membership: JsonMap | null, s: TextLookup): string {
+export function idCardSubtitle(membership: JsonMap | null, s: TextLookup, unreachable = false): string {
+  // Without network the membership is unknown: that is said, not "buy a plan".
+  if (unreachable && (!membership || membership.status !== 'ACTIVE')) return s('homeOffline');
   if (!membership || membership.status !== 'ACTIVE') return s('buyPlan');
   const n = membership.membershipNumber;
   return n === undefined || n === null ? s('membershipActive') : String(n);

@@ -1,6 +1,9 @@
 import { useState, type CSSProperties } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
-import { useStrings } from '../../../core/l10n/app-strings';
+import { fill, useStrings } from '../../../core/l10n/app-strings';
+import { cleanAadhaarInput, cleanOtpInput, maskAadhaar } from '../../../core/input/number-input';
+import { formatCountdown, retryAfterOf } from '../../../core/network/network-failure';
+import { useCountdown } from '../../../core/widgets/use-countdown';
 import { backReg } from '../../../core/navigation/auth-nav';
 import { useBackHandler, useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
@@ -31,6 +34,7 @@ export function AadhaarScreen() {
   const [otp, setOtp] = useState('');
 
   const isVerified = verified || verifiedDetails !== null;
+  const wait = useCountdown();
 
   const { loading: checking } = useLoad(async (live) => {
     try {
@@ -58,7 +62,11 @@ export function AadhaarScreen() {
   const requestOtp = async (live: Live, digits: string) => {
     const reply = await live(authApi.initiateAadhaarOtp(api, digits));
     const data = dataMap(reply);
-    if (!isOk(reply) || !data) return messageOf(reply, s);
+    if (!isOk(reply) || !data) {
+      const seconds = retryAfterOf(reply);
+      if (seconds !== null) wait.start(seconds);
+      return messageOf(reply, s);
+    }
     setSessionId(data.sessionId === undefined || data.sessionId === null ? null : String(data.sessionId));
     setOtpSent(true);
     setOtp('');
@@ -80,6 +88,7 @@ export function AadhaarScreen() {
   const { busy, error, setError } = submit;
 
   const sendOtp = () => {
+    if (wait.left > 0) return;
     const digits = aadhaarDigits(aadhaar);
     if (digits.length !== AADHAAR_LENGTH) {
       setError(s('invalidAadhaar'));
@@ -104,7 +113,14 @@ export function AadhaarScreen() {
     setError(null);
   };
 
-  const rows = isVerified ? aadhaarDetailRows(verifiedDetails, me) : [];
+  // Once verified, the number is shown masked to its last four digits, never whole.
+  const typed = aadhaarDigits(aadhaar);
+  const rows = isVerified
+    ? [
+        ...(typed.length === AADHAAR_LENGTH ? [{ labelKey: 'aadhaarNumber' as const, value: maskAadhaar(typed) }] : []),
+        ...aadhaarDetailRows(verifiedDetails, me, s),
+      ]
+    : [];
 
   return (
     <div data-testid="AadhaarScreen" className="app-page" style={{ display: 'flex', flexDirection: 'column', background: VelkColors.white }}>
@@ -151,7 +167,7 @@ export function AadhaarScreen() {
                       // ("2345 6789 0123") before its spaces are dropped. The digits are capped here.
                       disabled={otpSent}
                       value={aadhaar}
-                      onChange={(e) => setAadhaar(aadhaarDigits(e.target.value).slice(0, AADHAAR_LENGTH))}
+                      onChange={(e) => setAadhaar(cleanAadhaarInput(e.target.value))}
                       style={{ letterSpacing: '0.08em' }}
                       data-testid="AadhaarNumberField"
                     />
@@ -164,7 +180,7 @@ export function AadhaarScreen() {
                         inputMode="numeric"
                         autoComplete="one-time-code"
                         value={otp}
-                        onChange={(e) => setOtp(e.target.value.replace(/\D/g, '').slice(0, OTP_MAX_LENGTH))}
+                        onChange={(e) => setOtp(cleanOtpInput(e.target.value, OTP_MAX_LENGTH))}
                         style={{ textAlign: 'center', fontSize: 24, fontWeight: 800, letterSpacing: '0.5em' }}
                         data-testid="AadhaarOtpField"
                       />
@@ -205,7 +221,12 @@ export function AadhaarScreen() {
                 </button>
               </>
             ) : (
-              <AppPrimaryButton label={s('sendAadhaarOtp')} busy={busy} onPressed={sendOtp} testId="SendAadhaarOtpButton" />
+              <AppPrimaryButton
+                label={wait.left > 0 ? fill(s('retryIn'), { time: formatCountdown(wait.left) }) : s('sendAadhaarOtp')}
+                busy={busy}
+                onPressed={wait.left > 0 ? undefined : sendOtp}
+                testId="SendAadhaarOtpButton"
+              />
             )}
           </footer>
         </>

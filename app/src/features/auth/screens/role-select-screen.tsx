@@ -62,7 +62,7 @@ export function RoleSelectScreen() {
             key={look.role}
             title={s(look.titleKey)}
             description={s(look.descriptionKey)}
-            badge={'badgeKey' in look ? s(look.badgeKey) : look.badgeText}
+            badge={s(look.badgeKey)}
             gradient={look.gradient}
             icon={ROLE_ICONS[look.role]}
             badgeColor={look.badgeColor}

@@ -158,7 +158,8 @@ export const ROLE_CARD_LOOKS = [
     role: 'DRIVER',
     titleKey: 'driver',
     descriptionKey: 'driverDesc',
-    badgeText: 'DRIVER',
+    // Shown as DRIVER in English; Hindi screens read the Hindi word.
+    badgeKey: 'driverBadge',
     gradient: ['#1E4D8C', '#3B82F6'],
     badgeColor: '#1E4D8C',
     badgeBackground: '#EFF6FF',
@@ -168,7 +169,7 @@ export const ROLE_CARD_LOOKS = [
     role: 'SERVICE_PROVIDER',
     titleKey: 'provider',
     descriptionKey: 'providerDesc',
-    badgeText: 'SERVICE',
+    badgeKey: 'providerBadge',
     gradient: ['#EA580C', '#FBBF24'],
     badgeColor: '#FF9933',
     badgeBackground: '#FFF7ED',

@@ -2,6 +2,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { fill, useStrings } from '../../../core/l10n/app-strings';
 import { showSignedInLanguageSheet } from '../../language/language-sheets';
 import { apiClientProvider } from '../../../core/network/api-client';
+import { isNetworkFailure } from '../../../core/network/network-failure';
 import { dataMap, isJsonMap, isOk, type JsonMap } from '../../../core/network/envelope';
 import { useRouter } from '../../../core/navigation/hooks';
 import { preferences } from '../../../core/platform/preferences';
@@ -97,6 +98,7 @@ export function HomeScreen() {
   const [role, setRole] = useState('DRIVER');
   const [me, setMe] = useState<JsonMap | null>(null);
   const [membership, setMembership] = useState<JsonMap | null>(null);
+  const [membershipUnreachable, setMembershipUnreachable] = useState(false);
   const [activeSos, setActiveSos] = useState<JsonMap | null>(null);
   const [news, setNews] = useState<JsonMap[]>([]);
   const [helplines, setHelplines] = useState<JsonMap[]>([]);
@@ -152,9 +154,14 @@ export function HomeScreen() {
       const mReply = await live(membershipApi.mine(api));
       const m = isOk(mReply) ? dataMap(mReply) : null;
       if (isOk(mReply) && mReply.data !== undefined && mReply.data !== null && !m) throw new Error('membership is not an object');
-      membershipRef.current = m;
       membershipKnownRef.current = isOk(mReply);
-      setMembership(m);
+      // No answer at all keeps what the last answer said: a bad network is not "no membership".
+      const unreachable = isNetworkFailure(mReply);
+      setMembershipUnreachable(unreachable);
+      if (!unreachable) {
+        membershipRef.current = m;
+        setMembership(m);
+      }
 
       const sReply = await live(api.get('/sos/active'));
       const sos = isOk(sReply) ? dataMap(sReply) : null;
@@ -254,7 +261,7 @@ export function HomeScreen() {
             <VelkLogo size={40} alt="" />
             <span className="velk-home-id__text">
               <span className="velk-home-id__title">{s('digitalId')}</span>
-              <span className="velk-home-id__sub">{idCardSubtitle(membership, s)}</span>
+              <span className="velk-home-id__sub">{idCardSubtitle(membership, s, membershipUnreachable)}</span>
             </span>
             <span className="velk-home-id__pill">{s('showId')}</span>
           </button>

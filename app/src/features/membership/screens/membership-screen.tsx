@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { VelkColors } from '../../../core/theme/theme';
-import { fixedTexts } from '../../../core/l10n/fixed-texts';
+import { localizedText } from '../../../core/l10n/localized-name';
+import { canonicalLanguageCode, localeProvider } from '../../../core/l10n/locale-controller';
+import { useWatch } from '../../../core/state/observable';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { pushReg } from '../../../core/navigation/auth-nav';
 import { useBackHandler, useRouter } from '../../../core/navigation/hooks';
@@ -21,6 +23,7 @@ import {
   paymentModeOf,
   planMoneyText,
   purchaseBody,
+  planDescription,
   razorpayOrderOf,
   showStrikePrice,
 } from '../membership-rules';
@@ -37,6 +40,7 @@ export function MembershipScreen() {
   const checkout = useProvider(razorpayCheckoutProvider);
   const router = useRouter();
   const live = useLive();
+  const languageCode = canonicalLanguageCode(useWatch(useProvider(localeProvider)));
 
   const [plans, setPlans] = useState<JsonMap[]>([]);
   const [myMembership, setMyMembership] = useState<JsonMap | null>(null);
@@ -85,10 +89,22 @@ export function MembershipScreen() {
     return true;
   });
 
-  /** Routes on after an activated purchase: home when Aadhaar is verified, else the Aadhaar screen. */
+  /**
+   * Routes on after an activated purchase: home when Aadhaar is verified, else the Aadhaar screen.
+   * The membership the purchase made is read first, so that this page, shown again by Back, says
+   * so instead of offering the plan once more.
+   */
   const afterSuccess = async (live: Live) => {
     const reply = await live(authApi.me(api));
     const user = isOk(reply) ? (dataMap(reply) ?? {}) : {};
+    if (isOk(reply)) setMe({ ...user });
+    try {
+      const mine = await live(api.get('/memberships/me'));
+      const mineData = dataMap(mine);
+      if (isOk(mine) && mineData) setMyMembership({ ...mineData });
+    } catch {
+      // The routing goes on; the page shows what it had.
+    }
     const route = afterPurchaseRoute(user);
     if ('go' in route) router.go(route.go);
     else pushReg(router, route.push);
@@ -169,12 +185,12 @@ export function MembershipScreen() {
           {razorpayEnabled ? (
             <div style={{ ...bannerStyle, background: '#ECFDF5', color: '#047857' }} data-testid="PaymentModeBanner">
               <AppIcon icon={IconLock} size={20} />
-              <span>{fixedTexts.paymentModeRazorpay}</span>
+              <span>{s('paymentModeRazorpay')}</span>
             </div>
           ) : (
             <div style={{ ...bannerStyle, background: VelkColors.paleYellow, color: '#7A5B00' }} data-testid="PaymentModeBanner">
               <AppIcon icon={IconFlashOn} size={20} />
-              <span>{fixedTexts.paymentModeDirect}</span>
+              <span>{s('paymentModeDirect')}</span>
             </div>
           )}
           {active ? (
@@ -216,6 +232,7 @@ export function MembershipScreen() {
                   key={String(plan.id ?? i)}
                   plan={plan}
                   selected={selectedPlanId !== null && Math.trunc(amountOf(plan.id)) === selectedPlanId}
+                  languageCode={languageCode}
                   daysLabel={s('days')}
                   onTap={() => setSelectedPlanId(Math.trunc(amountOf(plan.id)))}
                 />
@@ -241,14 +258,16 @@ export function MembershipScreen() {
   );
 }
 
-function PlanCard({ plan, selected, daysLabel, onTap }: { plan: JsonMap; selected: boolean; daysLabel: string; onTap: () => void }) {
+function PlanCard({ plan, selected, daysLabel, languageCode, onTap }: { plan: JsonMap; selected: boolean; daysLabel: string; languageCode: string; onTap: () => void }) {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const name = localizedText(plan, 'name', languageCode) ?? '';
+  const description = planDescription(plan, languageCode);
   return (
     <button
       type="button"
       role="radio"
       aria-checked={selected}
-      aria-label={text(plan.name)}
+      aria-label={name}
       onClick={onTap}
       data-testid="PlanCard"
       style={{
@@ -280,8 +299,8 @@ function PlanCard({ plan, selected, daysLabel, onTap }: { plan: JsonMap; selecte
         {selected ? <span style={{ width: 10, height: 10, borderRadius: '50%', background: VelkColors.yellow }} /> : null}
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontWeight: 800 }}>{text(plan.name)}</span>
-        {plan.description !== undefined && plan.description !== null ? <span style={{ color: MUTED, fontSize: 13 }}>{text(plan.description)}</span> : null}
+        <span style={{ fontWeight: 800 }}>{name}</span>
+        {description !== null ? <span style={{ color: MUTED, fontSize: 13 }}>{description}</span> : null}
         <span style={{ color: MUTED, fontSize: 12 }}>
           {text(plan.durationDays)} {daysLabel}
         </span>

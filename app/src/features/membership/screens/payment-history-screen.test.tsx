@@ -12,15 +12,16 @@ test('cards show plain rupee amounts, the date rules and both separators always'
     success: true,
     data: [
       { referenceNumber: 'VLK1', createdAt: paidAt, paymentMethod: 'DIRECT', status: 'PAID', finalAmount: 1499.5 },
-      { referenceNumber: 'VLK2', createdAt: 'soon-ishT09:00', finalAmount: 'abc' },
+      { referenceNumber: 'VLK2', createdAt: 'soon-ishT09:00', paymentMethod: 'UPI_LATER', status: 'REFUNDED', finalAmount: 'abc' },
       { createdAt: null, finalAmount: 100000 },
       { referenceNumber: 'VLK4' },
     ],
   });
   const cards = await screen.findAllByTestId('PaymentCard');
   expect(cards.map((c) => c.textContent)).toEqual([
-    'VLK11 Jun 2026 · DIRECT · PAID₹1500',
-    'VLK2soon-ish ·  · ₹0',
+    // method and status by their labels; codes the app does not know stay as they came
+    'VLK11 Jun 2026 · Direct activation · Paid₹1500',
+    'VLK2soon-ish · UPI_LATER · REFUNDED₹0',
     '— ·  · ₹100000',
     'VLK4— ·  · —',
   ]);

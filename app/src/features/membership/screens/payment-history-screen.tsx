@@ -78,7 +78,7 @@ export function PaymentHistoryScreen() {
                     <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
                       <span style={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{p.referenceNumber === undefined || p.referenceNumber === null ? '' : String(p.referenceNumber)}</span>
                       <span className="text-muted" style={{ fontSize: 12, whiteSpace: 'pre' }} data-testid="PaymentLine">
-                        {paymentLine(p)}
+                        {paymentLine(p, s)}
                       </span>
                     </span>
                     <span style={{ fontWeight: 900, fontSize: 17, color: VelkColors.yellow, flex: 'none' }}>{paymentAmountText(p.finalAmount)}</span>
