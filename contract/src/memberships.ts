@@ -6,6 +6,7 @@ import { Envelope, EnvelopeOrEmpty } from './envelope';
 export const Plan = Closed({
   id: Type.Integer(),
   name: Type.String(),
+  nameHi: Type.String(),
   description: Nullable(Type.String()),
   /** The description in Hindi (the English one when the plan has none). */
   descriptionHi: Nullable(Type.String()),

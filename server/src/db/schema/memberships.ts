@@ -10,6 +10,8 @@ export const membershipPlans = pgTable(
     /** Stable key used by the seed. */
     code: text('code').notNull(),
     name: text('name').notNull(),
+    /** The name in Hindi; the app shows the one of its language. */
+    nameHi: text('name_hi'),
     description: text('description'),
     /** The description in Hindi; the app shows the one of its language. */
     descriptionHi: text('description_hi'),

@@ -94,13 +94,14 @@ test('a database seeded before the Hindi names gets them at the next start; a Hi
     areas: (await db.select({ id: areas.id }).from(areas).where(isNull(areas.nameHi))).length,
     categories: (await db.select({ id: serviceProviderCategories.id }).from(serviceProviderCategories).where(isNull(serviceProviderCategories.nameHi))).length,
     plans: (await db.select({ id: membershipPlans.id }).from(membershipPlans).where(isNull(membershipPlans.descriptionHi))).length,
+    planNames: (await db.select({ id: membershipPlans.id }).from(membershipPlans).where(isNull(membershipPlans.nameHi))).length,
   });
   const before = await withoutHindi();
   await db.update(states).set({ nameHi: null });
   await db.update(districts).set({ nameHi: null });
   await db.update(areas).set({ nameHi: null });
   await db.update(serviceProviderCategories).set({ nameHi: null });
-  await db.update(membershipPlans).set({ descriptionHi: null });
+  await db.update(membershipPlans).set({ descriptionHi: null, nameHi: null });
   await db.update(states).set({ nameHi: 'म.प्र.' }).where(eq(states.code, 'IN-MP'));
 
   await seed(db);

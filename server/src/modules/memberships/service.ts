@@ -18,6 +18,8 @@ export function planView(p: PlanRow) {
   return {
     id: p.id,
     name: p.name,
+    /** The Hindi name, or the English one when the plan has none. */
+    nameHi: p.nameHi ?? p.name,
     description: p.description,
     /** The Hindi description, or the English one when the plan has none. */
     descriptionHi: p.descriptionHi ?? p.description,

@@ -1,0 +1,1 @@
+ALTER TABLE "membership_plans" ADD COLUMN "name_hi" text;
