@@ -69,7 +69,7 @@ test('with gateway keys a forged checkout result is refused and a genuine one ac
   await page.goto(`${base}/membership`);
 
   const plans = page.getByTestId('MembershipScreen');
-  await expect(plans.getByTestId('PaymentModeBanner')).toContainText('Secure Razorpay checkout');
+  await expect(plans.getByTestId('PaymentModeBanner')).toContainText('सुरक्षित Razorpay चेकआउट');
   await plans.getByTestId('BuyPlanButton').click();
   await page.getByTestId('AppConfirmButton').click();
   // The app speaks Hindi, so the service answers its refusal in Hindi.

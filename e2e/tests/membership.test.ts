@@ -11,19 +11,20 @@ test('a new driver registers, buys a plan without a gateway, verifies Aadhaar, l
   const loginCode = await signInViaUi(page, mobile);
   await page.getByTestId('RoleCard-DRIVER').click();
   await expect(page.getByTestId('OnboardingFormScreen')).toBeVisible();
-  await page.getByTestId('StateField').selectOption({ label: 'Madhya Pradesh' });
-  await expect(page.getByTestId('DistrictField').getByRole('option', { name: 'Bhopal', exact: true })).toBeAttached();
-  await page.getByTestId('DistrictField').selectOption({ label: 'Bhopal' });
-  await expect(page.getByTestId('AreaField').locator('option:checked')).toHaveText('Bhopal City');
+  // The branch lists read in Hindi on a Hindi phone.
+  await page.getByTestId('StateField').selectOption({ label: 'मध्य प्रदेश' });
+  await expect(page.getByTestId('DistrictField').getByRole('option', { name: 'भोपाल', exact: true })).toBeAttached();
+  await page.getByTestId('DistrictField').selectOption({ label: 'भोपाल' });
+  await expect(page.getByTestId('AreaField').locator('option:checked')).toHaveText('भोपाल शहर');
   await page.getByTestId('VehicleNoField').fill('MP04AB1234');
-  await page.getByTestId('VehicleTypeField').selectOption({ label: 'Ertiga' });
+  await page.getByTestId('VehicleTypeField').selectOption({ label: 'अर्टिगा' });
   await page.getByTestId('SubmitRegistrationButton').click();
 
   // The plans, in instant-activation mode: buy the first one.
   const plans = page.getByTestId('MembershipScreen');
   await expect(page).toHaveURL(/\/membership$/);
   await expect(plans.getByTestId('PlanCard').first()).toContainText('₹499');
-  await expect(plans.getByTestId('PaymentModeBanner')).toContainText('Instant activate — payment gateway not configured');
+  await expect(plans.getByTestId('PaymentModeBanner')).toContainText('तुरंत चालू — पेमेंट गेटवे सेट नहीं है');
   await plans.getByTestId('BuyPlanButton').click();
   await page.getByTestId('AppConfirmButton').click();
 
@@ -52,7 +53,7 @@ test('a new driver registers, buys a plan without a gateway, verifies Aadhaar, l
   await expect(page).toHaveURL(/\/payments$/);
   const card = page.getByTestId('PaymentHistoryScreen').getByTestId('PaymentCard');
   await expect(card).toHaveCount(1);
-  await expect(card).toContainText('DIRECT');
-  await expect(card).toContainText('PAID');
+  await expect(card).toContainText('सीधे चालू');
+  await expect(card).toContainText('भुगतान हो गया');
   await expect(card).toContainText('₹499');
 });

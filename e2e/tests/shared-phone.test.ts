@@ -18,8 +18,17 @@ async function signInOnScreen(page: Page, service: string, mobile: string, typed
   await expect(page.getByTestId('LoginScreen')).toBeVisible();
   await page.getByTestId('MobileField').fill(typed.mobile);
   await expect(page.getByTestId('MobileField')).toHaveValue(mobile);
-  await page.getByTestId('SendOtpButton').click();
-  await expect(page.getByTestId('OtpScreen')).toContainText(mobile);
+  const send = page.getByTestId('SendOtpButton');
+  await send.click();
+  const otpScreen = page.getByTestId('OtpScreen');
+  // A number that had a code moments ago must wait: the button counts the seconds down, then sends.
+  await expect(otpScreen.or(page.getByTestId('LoginScreen').getByRole('alert'))).toBeVisible();
+  if (!(await otpScreen.isVisible())) {
+    await expect(send).toHaveText(/\d+:\d\d/);
+    await expect(send).toBeEnabled({ timeout: 35_000 });
+    await send.click();
+  }
+  await expect(otpScreen).toContainText(mobile);
   const code = await readOtp(service, mobile, before);
   await page.getByTestId('OtpField').fill(typed.otp ? typed.otp(code) : code);
   await expect(page.getByTestId('OtpField')).toHaveValue(code);
@@ -34,8 +43,9 @@ async function signOut(page: Page) {
 }
 
 test('a shared phone: after a motor owner signs out, the driver who signs in gets the driver tabs and designation', async ({ page, service }) => {
-  const owner = await readyMember(service, 'MOTOR_OWNER');
+  test.slow();
   const driver = await readyMember(service, 'DRIVER');
+  const owner = await readyMember(service, 'MOTOR_OWNER');
 
   const shell = await openApp(page, owner);
   await expect(tabs(shell)).toHaveText([HI.home, HI.fleet, HI.jobs, HI.welfare, HI.profile]);
@@ -43,6 +53,10 @@ test('a shared phone: after a motor owner signs out, the driver who signs in get
   await expect(page.getByTestId('DigitalIdScreen').getByTestId('IdDesignation')).toHaveText(OWNER_DESIGNATION);
   await page.goBack();
   await signOut(page);
+  // A typed address after sign-out runs the start-up check first: no shell without a session.
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('MainShell')).toHaveCount(0);
 
   await signInOnScreen(page, service, driver.mobile, { mobile: driver.mobile });
   await expect(page).toHaveURL(/\/home$/);
@@ -109,20 +123,32 @@ const MONTHS = new Set(['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 
 
 async function englishOnScreen(page: Page, names: readonly string[]): Promise<string[]> {
   const text = await page.evaluate(() => {
-    const visible = Array.from(document.querySelectorAll<HTMLElement>('[data-testid$="Screen"], [data-testid="MainShell"] nav')).filter(
-      (e) => e.offsetParent !== null,
-    );
+    // The union's own notices and helpline labels are written by its staff in both languages.
+    const content = '[data-testid="HelplineTickerStrip"], [data-testid="UpdateLine"]';
+    const visible = Array.from(document.querySelectorAll<HTMLElement>('[data-testid$="Screen"], [data-testid="MainShell"] nav'))
+      .filter((e) => e.offsetParent !== null)
+      .map((e) => {
+        let shown = e.innerText;
+        e.querySelectorAll<HTMLElement>(content).forEach((c) => (shown = shown.replace(c.innerText, '')));
+        return { innerText: shown };
+      });
     const options = Array.from(document.querySelectorAll('select'))
       .filter((e) => e.offsetParent !== null)
       .flatMap((s) => Array.from(s.options).map((o) => o.text));
     return [...visible.map((e) => e.innerText), ...options].join('\n');
   });
-  const nameWords = new Set(names.flatMap((n) => n.split(/[^A-Za-z]+/)));
+  const nameWords = new Set(
+    names.flatMap((n) => {
+      const words = n.toUpperCase().split(/[^A-Z]+/).filter(Boolean);
+      // the photo circles show the initials of the name
+      return words.length > 0 ? [...words, words[0]![0]!, words[0]![0]! + words[words.length - 1]![0]!] : words;
+    }),
+  );
   return [...new Set(text.match(/[A-Za-z][A-Za-z.]*[A-Za-z]|[A-Za-z]/g) ?? [])].filter((w) => {
     const word = w.replace(/\.$/, '');
-    if (LATIN_OK.has(word) || CARD_TEXTS.has(word) || MONTHS.has(word) || nameWords.has(word)) return false;
-    // vehicle and membership numbers: letters with digits (MP04AB1234, VELK-000012) are numbers
-    return !new RegExp(`(^|[^A-Za-z])${word}[-0-9]`).test(text) && !new RegExp(`[0-9]${word}([^A-Za-z]|$)`).test(text);
+    if (LATIN_OK.has(word) || CARD_TEXTS.has(word) || MONTHS.has(word) || nameWords.has(word.toUpperCase())) return false;
+    // vehicle, membership and registration numbers: letters beside digits or slashes (MP04AB1234, VELK-000012, MP/BPL/2023)
+    return !new RegExp(`(^|[^A-Za-z])${word}[-/0-9]`).test(text) && !new RegExp(`[0-9/]${word}([^A-Za-z]|$)`).test(text);
   });
 }
 
@@ -182,21 +208,24 @@ test('the path in Hindi at 360 px shows no English besides names, numbers and br
   const details = page.getByTestId('AadhaarDetails');
   await expect(details).toBeVisible();
   await expect(page.getByTestId('AadhaarScreen')).not.toContainText(aadhaarNumber);
-  const fullName = (await details.locator('dd').first().textContent())!.trim();
-  await check('aadhaar-verified', [fullName]);
+  // Name and address come from Aadhaar as they are written there.
+  const aadhaarTexts = await details.locator('dd').allTextContents();
+  await check('aadhaar-verified', aadhaarTexts);
 
   await page.getByTestId('AadhaarContinueButton').click();
   await expect(page.getByTestId('MainShell').getByTestId('HomeName')).toBeVisible();
-  await check('home', [fullName]);
+  await check('home', aadhaarTexts);
   await page.getByTestId('HomeIdCard').click();
   await expect(page.getByTestId('DigitalIdScreen').getByTestId('IdQrCode')).toBeVisible();
-  await check('digital-id', [fullName]);
+  // The card prints the member's name and address and the four signatories' names.
+  const signatories = await page.getByTestId('IdSignatures').innerText();
+  await check('digital-id', [...aadhaarTexts, signatories]);
   await page.goBack();
   await tabs(page.getByTestId('MainShell')).nth(4).click();
   await expect(page.getByTestId('MoreName')).toBeVisible();
-  await check('profile', [fullName]);
+  await check('profile', aadhaarTexts);
   await page.getByTestId('MoreTile-payments').click();
   await expect(page.getByTestId('PaymentHistoryScreen')).toBeVisible();
   await expect(page.getByTestId('PaymentHistoryScreen')).toContainText('₹');
-  await check('payments', [fullName]);
+  await check('payments', aadhaarTexts);
 });

@@ -31,9 +31,9 @@ test('a new driver signs in in Hindi, registers on a seeded branch and lands on 
 
   await page.getByTestId('RoleCard-DRIVER').click();
   await expect(page.getByTestId('OnboardingFormScreen')).toBeVisible();
-  await pickBranch(page, 'Madhya Pradesh', 'Bhopal', 'Bhopal City');
+  await pickBranch(page, 'मध्य प्रदेश', 'भोपाल', 'भोपाल शहर');
   await page.getByTestId('VehicleNoField').fill('mp04ab1234');
-  await page.getByTestId('VehicleTypeField').selectOption({ label: 'Ertiga' });
+  await page.getByTestId('VehicleTypeField').selectOption({ label: 'अर्टिगा' });
   await page.getByTestId('SubmitRegistrationButton').click();
 
   await expect(page).toHaveURL(/\/membership$/);
@@ -79,7 +79,7 @@ test('a wrong code and a refused fleet stay on screen with what was typed, then 
 
   await page.getByTestId('RoleCard-MOTOR_OWNER').click();
   await expect(page.getByTestId('OnboardingFormScreen')).toBeVisible();
-  await pickBranch(page, 'Madhya Pradesh', 'Indore', 'Indore City');
+  await pickBranch(page, 'मध्य प्रदेश', 'इंदौर', 'इंदौर शहर');
   await page.getByTestId('FirmNameField').fill('Sharma Travels');
   await page.getByTestId('VehicleNoField').fill('mp09wg1234');
   await page.getByTestId('AddVehicleButton').click();

@@ -18,6 +18,8 @@ describe('a page load opens the page asked for only when the member may see it',
     // a member who has not registered
     [unregistered, '/home', '/role'],
     [unregistered, '/onboarding', '/onboarding'],
+    [unregistered, '/membership', '/membership'],
+    [unregistered, '/digital-id', '/role'],
     // a ready member opens any page but the sign-in and registration ones
     [ready, '/digital-id', '/digital-id'],
     [ready, '/more', '/more'],

@@ -43,6 +43,8 @@ export function takeRequestedStart(): string | null {
 
 const SIGN_IN_PATHS = new Set(['/', '/login', '/otp']);
 const REGISTRATION_PATHS = new Set(['/role', '/onboarding']);
+/** What a member who has not registered may open: the registration flow and the plans after it. */
+const UNREGISTERED_PATHS = new Set(['/role', '/onboarding', '/membership']);
 /** What a member who still owes the Aadhaar step may open besides it. */
 const AADHAAR_STEP_PATHS = new Set(['/aadhaar', '/membership', '/payments']);
 
@@ -55,7 +57,7 @@ export function startTarget(requested: string | null, user: Record<string, unkno
   const target = authTarget(user);
   const path = requested?.split('?')[0] ?? '';
   if (requested === null || path === '' || path === '/') return target;
-  if (target === '/role') return REGISTRATION_PATHS.has(path) ? requested : target;
+  if (target === '/role') return UNREGISTERED_PATHS.has(path) ? requested : target;
   if (target === '/aadhaar') return AADHAAR_STEP_PATHS.has(path) ? requested : target;
   return SIGN_IN_PATHS.has(path) || REGISTRATION_PATHS.has(path) ? target : requested;
 }

@@ -187,6 +187,7 @@ export function OnboardingFormScreen() {
   );
   const locating = locate.busy;
   const captureShopLocation = () => {
+    setMessage(null);
     setLocationNote(null);
     return locate.run();
   };

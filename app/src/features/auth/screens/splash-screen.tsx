@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { localeProvider } from '../../../core/l10n/locale-controller';
 import { startTarget, takeRequestedStart } from '../../../core/navigation/auth-nav';
 import { isNetworkFailure } from '../../../core/network/network-failure';
@@ -26,8 +26,8 @@ export interface BootDeps {
   pause?: (ms: number) => Promise<void>;
   /** Lets the shell take the member's role when the phone holds none; failures are ignored. */
   adoptRole?: (user: Record<string, unknown>) => Promise<void>;
-  /** the page the load asked for (a reload, a typed address); opened when the member may see it */
-  requested?: string | null;
+  /** the page the load asked for (a reload, a typed address), read when routing; opened when the member may see it */
+  requested?: () => string | null;
 }
 
 /** How a start ended: routed somewhere, or the service could not be reached with a session stored. */
@@ -41,7 +41,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * stored session that could not be checked for want of network is kept: the outcome says so and
  * nothing is routed.
  */
-export async function boot({ api, setLocale, router, live, pause = wait, adoptRole, requested = null }: BootDeps): Promise<BootOutcome> {
+export async function boot({ api, setLocale, router, live, pause = wait, adoptRole, requested = () => null }: BootDeps): Promise<BootOutcome> {
   const renew = async () => (api.renewSession ? api.renewSession() : (await api.refreshSession()) ? 'renewed' : 'refused');
   const toLogin = async (): Promise<BootOutcome> => {
     await live(undefined);
@@ -74,7 +74,7 @@ export async function boot({ api, setLocale, router, live, pause = wait, adoptRo
       // The member's language and role are taken even when the splash has gone meanwhile.
       if (typeof lang === 'string') await setLocale(lang);
       await live(adoptRole?.(user).catch(() => undefined));
-      router.go(startTarget(requested, user));
+      router.go(startTarget(requested(), user));
       return 'routed';
     }
     return await toLogin();
@@ -89,8 +89,13 @@ export function SplashScreen() {
   const s = useStrings();
   const frame = useFrameText();
   const live = useLive();
-  // The page a reload or a typed address asked for, taken once.
-  const [requested] = useState(() => takeRequestedStart());
+  // The page a reload or a typed address asked for (the address bar is read after the first frame),
+  // taken once and kept for a retry.
+  const requestedPath = useRef<string | null | undefined>(undefined);
+  const requested = () => {
+    if (requestedPath.current === undefined) requestedPath.current = takeRequestedStart();
+    return requestedPath.current;
+  };
   const [unreachable, setUnreachable] = useState(false);
   const [checking, setChecking] = useState(false);
 
