@@ -35,7 +35,7 @@ function dismissTopOverlay(): boolean {
 /** Whether a path (with its query) is one of the table's pages or shell tabs. */
 export function isKnownPath(table: RouteTable, location: string): boolean {
   const [path, query = ''] = location.split('?');
-  const entry = { kind: 'page' as const, key: 0, path: path!, query, extra: undefined };
+  const entry = { kind: 'page' as const, key: 0, path, query, extra: undefined };
   return resolveRoute(table.routes, entry) !== null || resolveRoute(table.shell.branches, entry) !== null;
 }
 

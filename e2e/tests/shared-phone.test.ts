@@ -141,7 +141,7 @@ async function englishOnScreen(page: Page, names: readonly string[]): Promise<st
     names.flatMap((n) => {
       const words = n.toUpperCase().split(/[^A-Z]+/).filter(Boolean);
       // the photo circles show the initials of the name
-      return words.length > 0 ? [...words, words[0]![0]!, words[0]![0]! + words[words.length - 1]![0]!] : words;
+      return words.length > 0 ? [...words, words[0][0], words[0][0] + words[words.length - 1][0]] : words;
     }),
   );
   return [...new Set(text.match(/[A-Za-z][A-Za-z.]*[A-Za-z]|[A-Za-z]/g) ?? [])].filter((w) => {

@@ -105,11 +105,11 @@ export function OnboardingFormScreen() {
       if (isOk(reply)) setStates(choicesOf(dataList(reply)));
       if (draft?.stateId != null) {
         setStateId(draft.stateId);
-        const ds = await live(api.get(`/organization/states/${draft.stateId}/districts`));
+        const ds = await live(authApi.districts(api, draft.stateId));
         if (isOk(ds)) setDistricts(choicesOf(dataList(ds)));
         if (draft.districtId != null) {
           setDistrictId(draft.districtId);
-          const as = await live(api.get(`/organization/districts/${draft.districtId}/areas`));
+          const as = await live(authApi.areas(api, draft.districtId));
           if (isOk(as)) setAreas(choicesOf(dataList(as)));
         }
       }

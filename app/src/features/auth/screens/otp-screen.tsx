@@ -43,7 +43,7 @@ export function OtpScreen({ mobile, isNewUser }: OtpScreenProps) {
 
   const resend = useSubmit(
     async (live) => {
-      const reply = await live(api.post('/auth/otp/request', { mobile }));
+      const reply = await live(authApi.requestOtp(api, mobile));
       if (!isOk(reply)) {
         const seconds = retryAfterOf(reply);
         if (seconds !== null) wait.start(seconds);

@@ -99,7 +99,7 @@ export function MembershipScreen() {
     const user = isOk(reply) ? (dataMap(reply) ?? {}) : {};
     if (isOk(reply)) setMe({ ...user });
     try {
-      const mine = await live(api.get('/memberships/me'));
+      const mine = await live(membershipApi.mine(api));
       const mineData = dataMap(mine);
       if (isOk(mine) && mineData) setMyMembership({ ...mineData });
     } catch {
