@@ -2,7 +2,8 @@ import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { buildVelkTheme, applyVelkTheme } from './core/theme/theme';
 import './core/theme/theme.css';
 import { preloadStartRoutes, routeTable } from './config/routes';
-import { localeProvider } from './core/l10n/locale-controller';
+import { canonicalLanguageCode, localeProvider } from './core/l10n/locale-controller';
+import { shownLanguage } from './core/l10n/app-strings';
 import { connectBrowserHistory, handleBack } from './core/navigation/back';
 import { appRouter, type Router } from './core/navigation/router';
 import { resolveRoute, RouterView, type RouteTable } from './core/navigation/router-view';
@@ -62,7 +63,8 @@ export function VelkApp({ router = appRouter, table = routeTable, lifecycle = ap
   useLayoutEffect(() => applyVelkTheme(buildVelkTheme()));
 
   useEffect(() => {
-    document.documentElement.lang = locale;
+    // The language shown, not the one chosen: Tamil, Bengali and the others show Hindi.
+    document.documentElement.lang = shownLanguage(canonicalLanguageCode(locale));
     document.documentElement.dir = textDirection(locale);
   }, [locale]);
 

@@ -43,7 +43,8 @@ test('the sign-in language sheet switches the login screen at once; Tamil shows 
   await sheet.getByTestId('language-ta').click();
   await expect(sheet).toBeHidden();
   await expect(login.getByRole('button', { name: 'OTP भेजें' })).toBeVisible();
-  await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+  // The page is marked with the language it shows.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
 
   await page.getByTestId('LanguagePickerButton').click();
   await expect(sheet.getByTestId('language-ta')).toHaveAttribute('aria-current', 'true');
@@ -52,5 +53,5 @@ test('the sign-in language sheet switches the login screen at once; Tamil shows 
   // The choice survives a reload.
   await page.reload();
   await expect(page.getByTestId('LoginScreen').getByRole('button', { name: 'OTP भेजें' })).toBeVisible();
-  await expect(page.locator('html')).toHaveAttribute('lang', 'ta');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
 });

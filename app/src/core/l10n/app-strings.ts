@@ -12,6 +12,14 @@ export type { StringKey };
 /** The table: language code → key → text. Every language other than these two shows Hindi. */
 const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = { hi: stringsHi, en: stringsEn };
 
+/**
+ * The language whose texts a language code shows: its own when the table has them, else Hindi
+ * (the page is marked with this one, so that a screen reader reads Hindi as Hindi).
+ */
+export function shownLanguage(languageCode: string): string {
+  return Object.prototype.hasOwnProperty.call(tables, languageCode) ? languageCode : 'hi';
+}
+
 function own(map: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
   return map !== undefined && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }

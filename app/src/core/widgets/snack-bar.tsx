@@ -19,12 +19,15 @@ export interface SnackBarOptions {
  */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   snackBars.close();
-  snackBars.add({
+  const timeout = options.duration ?? SNACK_BAR_DURATION_MS;
+  const id = snackBars.add({
     description: text,
-    timeout: options.duration ?? SNACK_BAR_DURATION_MS,
+    timeout,
     priority: options.urgent ? 'high' : 'low',
     actionProps: options.action ? { children: options.action.label, onClick: options.action.onPressed } : undefined,
   });
+  // The toast pauses while a pointer rests on it; a message still goes after its time.
+  if (timeout > 0) setTimeout(() => snackBars.close(id), timeout);
 }
 
 /** Hides the message on show, if any. */

@@ -110,11 +110,17 @@ describe('OnboardingFormScreen', () => {
     expect(await errorBox()).toHaveTextContent('Please select an area');
     await pickBranch();
     await waitFor(() => expect(screen.getByTestId('AreaField')).toHaveDisplayValue('Bhopal City'));
+    // the area notice goes once an area is chosen
+    expect(screen.queryByRole('alert')).toBeNull();
     await submit();
     expect(await errorBox()).toHaveTextContent('Vehicle number is required');
-    await userEvent.type(screen.getByLabelText('Vehicle number'), ' mp09wg1234 ');
+    await userEvent.type(screen.getByLabelText('Vehicle number'), ' mp09 wg-1234 ');
+    // shown as it will be stored
+    expect(screen.getByLabelText('Vehicle number')).toHaveValue('MP09WG1234');
     await userEvent.selectOptions(screen.getByLabelText('Vehicle type'), 'Innova Crysta');
-    await userEvent.type(screen.getByLabelText('Emergency mobile (optional)'), '987654321');
+    // letters never reach the emergency number
+    await userEvent.type(screen.getByLabelText('Emergency mobile (optional)'), '98ab7654321');
+    expect(screen.getByLabelText('Emergency mobile (optional)')).toHaveValue('987654321');
     await submit();
     await waitFor(() => expect(router.currentLocation).toBe('/membership'));
     expect(seen.registrations).toEqual([

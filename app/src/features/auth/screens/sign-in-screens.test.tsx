@@ -52,6 +52,38 @@ describe('LoginScreen', () => {
     expect(router.canPop()).toBe(true);
   });
 
+  test('a number pasted as written in a message is sent as its ten digits', async () => {
+    const bodies = otpRequest({ success: true });
+    const { router } = await mount('/login');
+    await userEvent.click(field());
+    await userEvent.paste('+91 98765 43210');
+    expect(field()).toHaveValue('9876543210');
+    await send();
+    await waitFor(() => expect(router.currentLocation).toBe('/otp'));
+    expect(bodies).toEqual([{ mobile: '9876543210' }]);
+  });
+
+  test('a refusal with Retry-After counts the seconds down on the button, then it sends again', async () => {
+    let refused = true;
+    server.use(
+      http.post(`${BASE}/auth/otp/request`, () =>
+        refused
+          ? HttpResponse.json({ success: false, code: 'RATE_LIMITED', message: 'Please wait a little before asking for another code.' }, { status: 429, headers: { 'Retry-After': '2' } })
+          : HttpResponse.json({ success: true }),
+      ),
+    );
+    const { router } = await mount('/login');
+    await userEvent.type(field(), '9876543210');
+    await send();
+    const button = await screen.findByRole('button', { name: 'Try again in 0:02' });
+    expect(button).toBeDisabled();
+    expect(screen.getByRole('alert')).toHaveTextContent('Please wait a little before asking for another code.');
+    refused = false;
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Send OTP' })).toBeEnabled(), { timeout: 4000 });
+    await send();
+    await waitFor(() => expect(router.currentLocation).toBe('/otp'));
+  });
+
   test('two quick presses send one request; the button is disabled meanwhile', async () => {
     let open!: () => void;
     const bodies = otpRequest({ success: true }, new Promise<void>((r) => (open = r)));

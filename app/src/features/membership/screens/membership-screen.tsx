@@ -196,7 +196,7 @@ export function MembershipScreen() {
           {active ? (
             <>
               <section style={{ background: VelkColors.paleYellow, borderRadius: 18, padding: 16 }} data-testid="ActiveMembershipCard">
-                <div style={{ color: '#B38B00', fontWeight: 800 }}>{s('membershipActive')}</div>
+                <div style={{ color: '#6B4F00', fontWeight: 800 }}>{s('membershipActive')}</div>
                 {myMembership?.membershipNumber !== undefined && myMembership?.membershipNumber !== null ? (
                   <div style={{ fontWeight: 700, marginTop: 4 }}>{String(myMembership.membershipNumber)}</div>
                 ) : null}
