@@ -12,9 +12,6 @@ import { SplashScreen } from '../features/auth/screens/splash-screen';
  * `mobile` and `isNewUser` for the OTP screen.
  */
 
-/** Stand-in for a screen that is not in the app yet. */
-const notAvailable = () => lazyScreen(() => import('../core/navigation/not-available-page'), 'NotAvailablePage');
-
 const idProps = (m: RouteMatch) => ({ id: parseIdParam(m.params.id) });
 const otpProps = (m: RouteMatch) => ({ ...parseOtpExtra(m.extra) });
 
@@ -39,7 +36,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/news', screen: lazyScreen(() => import('../features/news/screens/news-screen'), 'NewsScreen') },
   { path: '/complaints', screen: lazyScreen(() => import('../features/complaints/screens/complaints-screen'), 'ComplaintsScreen') },
   { path: '/notifications', screen: lazyScreen(() => import('../features/notifications/screens/notifications-screen'), 'NotificationsScreen') },
-  { path: '/documents', screen: notAvailable() },
+  { path: '/documents', screen: lazyScreen(() => import('../features/documents/screens/documents-screen'), 'DocumentsScreen') },
   { path: '/payments', screen: lazyScreen(() => import('../features/membership/screens/payment-history-screen'), 'PaymentHistoryScreen') },
   { path: '/welfare', screen: lazyScreen(() => import('../features/welfare/screens/welfare-screen'), 'WelfareScreen'), props: () => ({ standalone: true }) },
   { path: '/services', screen: lazyScreen(() => import('../features/services/screens/nearby-services-screen'), 'NearbyServicesScreen') },
