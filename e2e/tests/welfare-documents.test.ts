@@ -11,8 +11,10 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 /** A Windows program's first bytes under a PDF's name. */
 const EXE = Buffer.concat([Buffer.from('MZ'), Buffer.alloc(510, 0x90)]);
 
-async function openAt(page: Page, session: Session, path: string, screen: string): Promise<void> {
+async function openAt(page: Page, session: Session, path: string, screen: string, displayRole?: string): Promise<void> {
   await storeSession(page, session);
+  // The role choice of the sign-in flow, as the role screen stores it on the phone.
+  if (displayRole) await page.addInitScript((role) => localStorage.setItem('CapacitorStorage.display_role', role), displayRole);
   await page.goto(path);
   await expect(page.getByTestId(screen)).toBeVisible();
 }
@@ -35,7 +37,7 @@ test('a member applies to a scheme, files a complaint and follows its timeline, 
   await page.goto('/complaints');
   await page.getByTestId('NewComplaint').click();
   const file = page.getByTestId('CreateComplaintSheet');
-  await file.getByLabel(hi.category).selectOption({ label: hi.complaint_WRONG_CHALLAN });
+  await file.getByLabel(hi.category, { exact: true }).selectOption({ label: hi.complaint_WRONG_CHALLAN });
   await file.getByLabel(hi.complaintTitle).fill('अपने ही स्टैंड पर खड़ी गाड़ी का चालान');
   await file.getByLabel(hi.complaintDesc).fill('इंदौर बस स्टैंड, 12 दिसंबर');
   await file.getByRole('button', { name: hi.submitComplaint }).click();
@@ -63,7 +65,7 @@ test('a provider posts in the community and a second member reports the post', a
   const [p, q] = await Promise.all([readyMember(service, 'SERVICE_PROVIDER'), readyMember(service, 'SERVICE_PROVIDER', { businessName: 'Shiv Tyre House' })]);
   const title = `डीज़ल सस्ता ${Date.now()}`;
   const first = await browser.newPage();
-  await openAt(first, p, '/community', 'CommunityScreen');
+  await openAt(first, p, '/community', 'CommunityScreen', 'SERVICE_PROVIDER');
   await first.getByTestId('NewPost').click();
   const sheet = first.getByTestId('CreatePostSheet');
   await sheet.getByLabel(hi.postTitle).fill(title);
@@ -72,7 +74,7 @@ test('a provider posts in the community and a second member reports the post', a
   await expect(first.getByTestId('PostCard').filter({ hasText: title })).toBeVisible();
 
   const second = await browser.newPage();
-  await openAt(second, q, '/community', 'CommunityScreen');
+  await openAt(second, q, '/community', 'CommunityScreen', 'SERVICE_PROVIDER');
   const post = second.getByTestId('PostCard').filter({ hasText: title });
   await post.getByTestId('ReportPost').click();
   const report = second.getByTestId('ReportPostSheet');
@@ -86,7 +88,7 @@ test('a provider posts in the community and a second member reports the post', a
 async function upload(page: Page, type: string, name: string, mimeType: string, buffer: Buffer): Promise<void> {
   await page.getByTestId('AddDocument').click();
   const sheet = page.getByTestId('UploadDocumentSheet');
-  await sheet.getByLabel(hi.documentType).selectOption({ label: type });
+  await sheet.getByLabel(hi.documentType, { exact: true }).selectOption({ label: type });
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByTestId('PickDocument').click();
   await (await chooser).setFiles({ name, mimeType, buffer });
