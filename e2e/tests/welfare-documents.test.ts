@@ -86,9 +86,11 @@ test('a provider posts in the community and a second member reports the post', a
 });
 
 async function upload(page: Page, type: string, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  // The last sheet closes with an animation; the next one must not be mistaken for it.
+  await expect(page.getByTestId('UploadDocumentSheet')).toHaveCount(0);
   await page.getByTestId('AddDocument').click();
   const sheet = page.getByTestId('UploadDocumentSheet');
-  await sheet.getByLabel(hi.documentType, { exact: true }).selectOption({ label: type });
+  await sheet.locator('select').selectOption({ label: type });
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByTestId('PickDocument').click();
   await (await chooser).setFiles({ name, mimeType, buffer });
