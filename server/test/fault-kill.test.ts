@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/client.ts';
+import { recordHardening } from './hardening-report.ts';
 import { openTestDatabase } from './helpers.ts';
 import { acknowledgedFound, killAllServices, seedScene, SosTraffic, startService, stopService, type FaultScene } from './fault-support.ts';
 
@@ -71,6 +72,14 @@ describe(`the service killed with SIGKILL during SOS traffic (${onPostgres ? 'Po
     const second = await startService(env);
     try {
       const after = await acknowledgedFound(scene, second.base, ack);
+      recordHardening({
+        area: 'fault',
+        check: 'SIGKILL during SOS raises, closes and accepts; restart on the same data',
+        attempts: answered,
+        gotThrough: Math.max(0, answered - after.found) + after.halfMade.length + after.moreThanOneActive.length,
+        answeredBeforeKill: answered,
+        foundAfter: after.found,
+      });
       expect(after.halfMade).toEqual([]);
       expect(after.moreThanOneActive).toEqual([]);
       expect(after.found).toBe(answered);

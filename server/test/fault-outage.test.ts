@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/client.ts';
+import { recordHardening } from './hardening-report.ts';
 import { acknowledgedFound, killAllServices, OwnCluster, pause, postgresBin, seedScene, SosTraffic, startService, stopService, type Answer, type ServiceProcess } from './fault-support.ts';
 
 const bin = postgresBin();
@@ -82,12 +83,21 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !bin)('PostgreSQL stopped and 
       await traffic.stop();
     }
 
+    const failures = answers.filter((a) => a.status >= 500);
+    const badFailures = failures.filter((a) => a.status !== 503 || a.code !== 'DB_UNAVAILABLE' || !(Number(a.retryAfter) > 0));
+    const after = await acknowledgedFound(scene, base, traffic.ack);
+    recordHardening({
+      area: 'fault',
+      check: 'PostgreSQL stopped and started under SOS traffic',
+      attempts: answers.filter((a) => a.phase === 'outage').length,
+      gotThrough: badFailures.length + traffic.unexpected.length + Math.max(0, traffic.successes - after.found) + after.halfMade.length,
+      answeredBeforeKill: traffic.successes,
+      foundAfter: after.found,
+    });
+
     expect(traffic.unexpected).toEqual([]);
     // Every failure of the outage is the database's 503 with a time to come back (polls may still be answered from what was kept).
-    const failures = answers.filter((a) => a.status >= 500);
-    expect(failures.filter((a) => a.status !== 503 || a.code !== 'DB_UNAVAILABLE' || !(Number(a.retryAfter) > 0))).toEqual([]);
-
-    const after = await acknowledgedFound(scene, base, traffic.ack);
+    expect(badFailures).toEqual([]);
     expect(after.halfMade).toEqual([]);
     expect(after.moreThanOneActive).toEqual([]);
     expect(after.found).toBe(traffic.successes);
