@@ -1,0 +1,383 @@
+/**
+ * What a phone pays to start the app, measured against the real service serving a production
+ * build: the initial JS and CSS, the time to the login screen at 6× CPU slowdown, a cold load of
+ * home for a signed-in member (requests and bytes over the wire, then the same page again from the
+ * browser's cache), and the main-thread time of home while it sits idle, per 5 s at 6× CPU.
+ *
+ * `measureAppStartup()` answers the figures as one object (other benchmarks import it); `run.ts`
+ * prints them.
+ */
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+export const INITIAL_JS_TARGET_KIB = 175;
+export const LOGIN_TARGET_MS = 1_300;
+export const COLD_HOME_TARGET_KIB = 250;
+export const IDLE_TARGET_MS_PER_5S = 50;
+export const CPU_SLOWDOWN = 6;
+export const IDLE_WINDOW_MS = 5_000;
+
+const SERVICE_START_TIMEOUT_MS = 90_000;
+const SCREEN_WAIT_MS = 60_000;
+/** quiet time after the last response before a load counts as settled */
+const SETTLE_MS = 1_000;
+const LOGIN_SELECTOR = '[data-testid="LoginScreen"]';
+const HOME_SELECTOR = '[data-testid="HomeName"]';
+const TICKER_SELECTOR = '[data-testid="HelplineTickerStrip"]';
+
+export interface Load {
+  requests: number;
+  /** bytes over the wire: headers and bodies as received */
+  kib: number;
+  scriptKib: number;
+  /** what the same responses weigh decoded */
+  decodedKib: number;
+}
+
+export interface AppStartupFigures {
+  repo: string;
+  initialJsGzipKib: number;
+  initialJsBrotliKib: number;
+  initialCssGzipKib: number;
+  initialFiles: string[];
+  runs: number;
+  /** medians over the runs */
+  splashShownMs: number;
+  loginShownMs: number;
+  loginRunsMs: number[];
+  coldHome: Load;
+  /** the same page loaded again in the same browser: what the cache saves */
+  warmHome: Load;
+  /** main-thread task time on an idle home, per 5 s at the CPU slowdown; median and largest of the windows */
+  idleMainThreadMsPer5s: number;
+  idleWindowsMs: number[];
+  tickerShown: boolean;
+}
+
+export interface MeasureOptions {
+  /** the checkout whose app and service are measured (default: this one) */
+  repo?: string;
+  runs?: number;
+  idleWindows?: number;
+  build?: boolean;
+  log?: (line: string) => void;
+}
+
+const THIS_REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The JS and CSS files index.html loads itself: its module scripts, module preloads and style sheets. */
+export function initialAssets(html: string): { js: string[]; css: string[] } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) js.add(m[1]);
+  for (const m of html.matchAll(/<link\b[^>]*>/g)) {
+    const tag = m[0];
+    const href = /\bhref="([^"]+)"/.exec(tag)?.[1];
+    if (!href) continue;
+    if (/\brel="modulepreload"/.test(tag)) js.add(href);
+    else if (/\brel="stylesheet"/.test(tag)) css.add(href);
+  }
+  return { js: [...js], css: [...css] };
+}
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv) return fromEnv;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer();
+    srv.on('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => done(port));
+    });
+  });
+}
+
+interface Service {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** The checkout's own service on a loopback port, serving its app/dist, with a throw-away data folder. */
+async function startService(repo: string): Promise<Service> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-app-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: join(repo, 'app', 'dist'),
+      DEV_OUTBOX: '1',
+      SMS_PROVIDER: 'outbox',
+      PAYMENTS_MODE: 'direct',
+      LOG_LEVEL: 'warn',
+      ADDRESS_LIMIT_FACTOR: '20',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + SERVICE_START_TIMEOUT_MS;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      if ((await fetch(`${base}/api/v1/health`)).ok) return { base, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  await stop();
+  throw new Error('the service did not start');
+}
+
+type Json = Record<string, unknown>;
+
+async function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${base}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const json = (await res.json()) as Json;
+  if (json.success !== true) throw new Error(`${method} ${path}: ${typeof json.message === "string" ? json.message : res.status}`);
+  return json;
+}
+
+async function newestCode(base: string, mobile: string, not?: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const list = (await call(base, 'GET', `/dev/outbox?mobile=${mobile}`)).data as Array<{ text?: string }>;
+    const code = /\b(\d{6})\b/.exec(list[0]?.text ?? '')?.[1];
+    if (code && code !== not) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code reached ${mobile}`);
+}
+
+/** Verhoeff check digit, for a sandbox Aadhaar number. */
+function verhoeff(digits: string): string {
+  const d = [[0,1,2,3,4,5,6,7,8,9],[1,2,3,4,0,6,7,8,9,5],[2,3,4,0,1,7,8,9,5,6],[3,4,0,1,2,8,9,5,6,7],[4,0,1,2,3,9,5,6,7,8],[5,9,8,7,6,0,4,3,2,1],[6,5,9,8,7,1,0,4,3,2],[7,6,5,9,8,2,1,0,4,3],[8,7,6,5,9,3,2,1,0,4],[9,8,7,6,5,4,3,2,1,0]];
+  const p = [[0,1,2,3,4,5,6,7,8,9],[1,5,7,6,2,8,3,0,9,4],[5,8,0,3,7,9,6,1,4,2],[8,9,1,6,0,4,3,5,2,7],[9,4,5,3,1,2,6,8,7,0],[4,2,8,6,5,7,3,9,0,1],[2,7,9,3,8,0,6,4,1,5],[7,0,4,6,9,1,3,2,5,8]];
+  const inv = [0, 4, 3, 2, 1, 5, 6, 7, 8, 9];
+  let c = 0;
+  [...digits].reverse().forEach((ch, i) => (c = d[c][p[(i + 1) % 8][Number(ch)]]));
+  return String(inv[c]);
+}
+
+/** A driver who registered, holds a plan and verified Aadhaar: one who lands on home. */
+async function readyDriver(base: string): Promise<{ accessToken: string; refreshToken: string }> {
+  const mobile = `9${String(Date.now() % 1e9).padStart(9, '0')}`;
+  await call(base, 'POST', '/auth/otp/request', { mobile });
+  const loginCode = await newestCode(base, mobile);
+  const signed = (await call(base, 'POST', '/auth/otp/verify', { mobile, otp: loginCode })).data as Json;
+  const token = String(signed.accessToken);
+  const first = async (path: string) => ((await call(base, 'GET', path, undefined, token)).data as Array<{ id: number }>)[0].id;
+  const stateId = await first('/organization/states');
+  const districtId = await first(`/organization/states/${stateId}/districts`);
+  const areaId = await first(`/organization/districts/${districtId}/areas`);
+  await call(base, 'POST', '/drivers/register', { stateId, districtId, areaId, vehicle: { registrationNumber: 'MP04AB1234', vehicleType: 'TAXI' } }, token);
+  await call(base, 'POST', '/memberships/purchase', { planId: await first('/memberships/plans') }, token);
+  const eleven = `3${String(Date.now() % 1e10).padStart(10, '0')}`;
+  const aadhaarNumber = eleven + verhoeff(eleven);
+  const started = (await call(base, 'POST', '/kyc/okyc/initiate', { aadhaarNumber }, token)).data as Json | undefined;
+  const otp = await newestCode(base, mobile, loginCode);
+  await call(base, 'POST', '/kyc/okyc/verify', { aadhaarNumber, otp, sessionId: started?.sessionId ?? null }, token);
+  return { accessToken: token, refreshToken: String(signed.refreshToken) };
+}
+
+async function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'hi-IN',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 23.2599, longitude: 77.4126 },
+  });
+}
+
+async function slowed(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Counts what the page receives; `settled()` resolves once nothing has been in flight for a while. */
+async function watchNetwork(cdp: CDPSession) {
+  await cdp.send('Network.enable');
+  const kinds = new Map<string, string>();
+  const inFlight = new Set<string>();
+  let requests = 0;
+  let wire = 0;
+  let scripts = 0;
+  let decoded = 0;
+  let last = Date.now();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests++;
+    inFlight.add(e.requestId);
+    last = Date.now();
+  });
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
+  cdp.on('Network.dataReceived', (e) => (decoded += e.dataLength));
+  cdp.on('Network.loadingFinished', (e) => {
+    inFlight.delete(e.requestId);
+    wire += e.encodedDataLength;
+    if (kinds.get(e.requestId) === 'Script') scripts += e.encodedDataLength;
+    last = Date.now();
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    inFlight.delete(e.requestId);
+    last = Date.now();
+  });
+  return {
+    async settled(): Promise<Load> {
+      while (inFlight.size > 0 || Date.now() - last < SETTLE_MS) await new Promise((r) => setTimeout(r, 100));
+      return { requests, kib: kib(wire), scriptKib: kib(scripts), decodedKib: kib(decoded) };
+    },
+    reset() {
+      requests = wire = scripts = decoded = 0;
+      kinds.clear();
+    },
+  };
+}
+
+/** Milliseconds from navigation start until the splash and then the login screen are in the document. */
+async function timeToLogin(browser: Browser, base: string): Promise<{ splash: number; login: number }> {
+  const context = await phone(browser);
+  try {
+    const page = await context.newPage();
+    // A plain script text: functions compiled by tsx carry helpers the page does not have.
+    await page.addInitScript(`(() => {
+      const sel = ${JSON.stringify(LOGIN_SELECTOR)};
+      const observer = new MutationObserver(() => {
+        if (window.__loginAt === undefined && location.pathname === '/login' && document.querySelector(sel)) {
+          window.__loginAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+      const splash = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="SplashScreen"]')) {
+          window.__splashAt = performance.now();
+          splash.disconnect();
+        }
+      });
+      splash.observe(document, { childList: true, subtree: true });
+    })();`);
+    await slowed(context, page);
+    await page.goto(`${base}/`);
+    await page.waitForFunction('window.__loginAt !== undefined', undefined, { timeout: SCREEN_WAIT_MS });
+    return { splash: Number(await page.evaluate('window.__splashAt')), login: Number(await page.evaluate('window.__loginAt')) };
+  } finally {
+    await context.close();
+  }
+}
+
+const taskMs = async (cdp: CDPSession) => {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+};
+
+/** A signed-in member's cold load of home, the same page again from the cache, and home's idle cost. */
+async function home(browser: Browser, base: string, idleWindows: number) {
+  const session = await readyDriver(base);
+  const context = await phone(browser);
+  try {
+    await context.addInitScript(`(() => {
+      localStorage.setItem('capacitor-storage_access_token', ${JSON.stringify(session.accessToken)});
+      localStorage.setItem('capacitor-storage_refresh_token', ${JSON.stringify(session.refreshToken)});
+    })();`);
+    const page = await context.newPage();
+    const cdp = await slowed(context, page);
+    const network = await watchNetwork(cdp);
+    await page.goto(`${base}/`);
+    await page.waitForSelector(HOME_SELECTOR, { timeout: SCREEN_WAIT_MS });
+    const tickerShown = (await page.$(TICKER_SELECTOR)) !== null;
+    const coldHome = await network.settled();
+
+    await cdp.send('Performance.enable');
+    const idleWindowsMs: number[] = [];
+    for (let i = 0; i < idleWindows; i++) {
+      const before = await taskMs(cdp);
+      await new Promise((r) => setTimeout(r, IDLE_WINDOW_MS));
+      idleWindowsMs.push(Math.round((await taskMs(cdp)) - before));
+    }
+
+    network.reset();
+    await page.reload();
+    await page.waitForSelector(HOME_SELECTOR, { timeout: SCREEN_WAIT_MS });
+    const warmHome = await network.settled();
+    return { coldHome, warmHome, idleWindowsMs, tickerShown };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureAppStartup(options: MeasureOptions = {}): Promise<AppStartupFigures> {
+  const repo = resolve(options.repo ?? process.env.BENCH_REPO ?? THIS_REPO);
+  const runs = options.runs ?? Number(process.env.BENCH_RUNS ?? 3);
+  const idleWindows = options.idleWindows ?? 3;
+  const log = options.log ?? (() => {});
+  if (options.build !== false) {
+    log(`building the app in ${repo}…`);
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (r.status !== 0) throw new Error(`app build failed (exit ${r.status})`);
+  }
+  const dist = join(repo, 'app', 'dist');
+  const assets = initialAssets(readFileSync(join(dist, 'index.html'), 'utf8'));
+  const file = (url: string) => readFileSync(join(dist, url.replace(/^\//, '')));
+  const sum = (urls: string[], size: (b: Buffer) => number) => urls.reduce((n, u) => n + size(file(u)), 0);
+  const gzip = (b: Buffer) => gzipSync(b, { level: 9 }).length;
+  const brotli = (b: Buffer) => brotliCompressSync(b, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
+  const service = await startService(repo);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const logins: Array<{ splash: number; login: number }> = [];
+    for (let i = 0; i < runs; i++) {
+      log(`login run ${i + 1}/${runs}…`);
+      logins.push(await timeToLogin(browser, service.base));
+    }
+    log('cold home load and idle home…');
+    const h = await home(browser, service.base, idleWindows);
+    return {
+      repo,
+      initialJsGzipKib: kib(sum(assets.js, gzip)),
+      initialJsBrotliKib: kib(sum(assets.js, brotli)),
+      initialCssGzipKib: kib(sum(assets.css, gzip)),
+      initialFiles: [...assets.js, ...assets.css],
+      runs,
+      splashShownMs: Math.round(median(logins.map((r) => r.splash))),
+      loginShownMs: Math.round(median(logins.map((r) => r.login))),
+      loginRunsMs: logins.map((r) => Math.round(r.login)),
+      coldHome: h.coldHome,
+      warmHome: h.warmHome,
+      idleMainThreadMsPer5s: median(h.idleWindowsMs),
+      idleWindowsMs: h.idleWindowsMs,
+      tickerShown: h.tickerShown,
+    };
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
