@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
@@ -13,9 +13,27 @@ export function isAppRoute(method: string, url: string): boolean {
   return !last.includes('.');
 }
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** The build names its bundles and copied files `<name>-<8 characters of content hash>.<ext>` under assets/. */
+const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const ENCODED = /\.(?:br|gz)$/;
+
 /**
- * Serves the built app at "/". Returns the fallback used by the not-found handler, or null when
- * the folder has no index.html (the app is not built).
+ * The cache rule of a file of the built app, by its path inside the folder (a compressed variant
+ * counts as its original): content-hashed names under assets/ never change and are kept for a year;
+ * everything else (index.html, a worker or manifest at the top) is asked for again each time.
+ */
+export function cacheControlFor(pathInDist: string): string {
+  const path = pathInDist.split(sep).join('/').replace(ENCODED, '');
+  return HASHED_ASSET.test(path) ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * Serves the built app at "/", choosing the brotli or gzip file the build wrote beside each one when
+ * the browser accepts it (`Vary: Accept-Encoding` on every file). Returns the fallback used by the
+ * not-found handler, or null when the folder has no index.html (the app is not built).
  */
 export async function serveApp(
   app: FastifyInstance,
@@ -28,15 +46,13 @@ export async function serveApp(
     wildcard: true,
     index: ['index.html'],
     serveDotFiles: false,
+    preCompressed: true,
     setHeaders(reply, path) {
-      // Hashed bundles never change; index.html must always be fetched fresh.
-      if (path.includes(`${join(root, 'assets')}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
-      else reply.header('cache-control', 'no-cache');
+      reply.header('cache-control', cacheControlFor(relative(root, path)));
     },
   });
   return (request, reply) => {
     if (!isAppRoute(request.method, request.url)) return false;
-    reply.header('cache-control', 'no-cache');
     void reply.type('text/html; charset=utf-8').sendFile('index.html');
     return true;
   };
