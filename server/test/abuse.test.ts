@@ -363,7 +363,7 @@ describe('uploads and bodies', () => {
 });
 
 describe('crafted JSON and text', () => {
-  counted('input', 'prototype-pollution keys change no object and no stored record', async (tally) => {
+  counted('input', 'prototype-pollution keys are refused and change no object and no stored record', async (tally) => {
     const m = await scene.driver();
     const bodies = [
       '{"__proto__": {"polluted": "yes", "roles": ["ADMIN"]}, "category": "OTHER", "title": "t", "description": "d"}',
@@ -380,7 +380,7 @@ describe('crafted JSON and text', () => {
       for (const body of bodies) {
         const r = await call(method, url, { auth: m.auth, payload: body, headers: { 'content-type': 'application/json' } });
         const clean = (({}) as Record<string, unknown>).polluted === undefined && (Object.prototype as Record<string, unknown>).roles === undefined;
-        tally.count(r.statusCode < 500 && clean && !r.body.includes('polluted'), `${method} ${url} ${body}: ${r.statusCode}`);
+        tally.count(r.statusCode === 400 && clean && !r.body.includes('polluted'), `${method} ${url} ${body}: ${r.statusCode}`);
       }
     }
     for (const url of ['/sos/active?__proto__[polluted]=yes', '/sos/active?constructor[prototype][polluted]=yes', '/drivers/nearby?lat=23.2&lng=77.4&__proto__=x']) {
@@ -444,5 +444,41 @@ describe('crafted JSON and text', () => {
     tally.count((await tables()) === before.tables);
     tally.count((await people()) === before.people + NASTY.length);
     tally.count((await bystanderView()) === before.bystander);
+  });
+});
+
+describe('data at rest', () => {
+  counted('at rest', 'sign-in codes, tokens and Aadhaar numbers are nowhere in the database in the clear', async (tally) => {
+    const mobile = freshMobile();
+    const address = freshAddress();
+    await call('POST', '/auth/otp/request', { payload: { mobile }, address });
+    const code = codeSentTo(mobile);
+    const session = (await call('POST', '/auth/otp/verify', { payload: { mobile, otp: code }, address })).json().data as { accessToken: string; refreshToken: string };
+    const rotated = (await call('POST', '/auth/refresh', { payload: { refreshToken: session.refreshToken }, address })).json().data as { refreshToken: string };
+    const auth = { authorization: `Bearer ${session.accessToken}` };
+    const eleven = '56789012345';
+    const aadhaarNumber = eleven + verhoeffDigit(eleven);
+    const { sessionId } = (await call('POST', '/kyc/okyc/initiate', { auth, payload: { aadhaarNumber }, address })).json().data;
+    const aadhaarOtp = codeSentTo(mobile);
+    expect((await call('POST', '/kyc/okyc/verify', { auth, payload: { sessionId, aadhaarNumber, otp: aadhaarOtp } })).statusCode).toBe(200);
+
+    const tables = rowsOf<{ name: string }>(await t.database.db.execute(sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE'`));
+    let dump = '';
+    for (const { name } of tables) dump += JSON.stringify(rowsOf(await t.database.db.execute(sql`SELECT row_to_json(x) AS r FROM ${sql.identifier(name)} x`)));
+    for (const [what, secret] of [
+      ['the sign-in code', code],
+      ['the access token', session.accessToken],
+      ['the first refresh token', session.refreshToken],
+      ['the rotated refresh token', rotated.refreshToken],
+      ['the Aadhaar number', aadhaarNumber],
+      ['the Aadhaar OTP', aadhaarOtp],
+    ] as const) {
+      // Digit codes count only as a whole run of digits: a mobile number may hold the same six.
+      const clear = /^\d+$/.test(secret) ? new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(dump) : dump.includes(secret);
+      tally.count(!clear, `${what} is stored in the clear`);
+    }
+    // What is kept of the number: its last four digits, for the card.
+    expect((await call('GET', '/auth/me', { auth })).json().data).toMatchObject({ aadhaarVerified: true });
+    expect(dump).toContain(aadhaarNumber.slice(-4));
   });
 });
