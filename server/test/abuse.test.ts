@@ -395,8 +395,9 @@ describe('crafted JSON and text', () => {
 
   /** Texts that would change a query if they were pasted into one. */
   const NASTY = ["Robert'); DROP TABLE users;--", "' OR '1'='1", '"; DELETE FROM complaints; --', '%_\\%', '$1 $$ $body$', "\\'; SELECT pg_sleep(1); --", 'ग्रामीण\' OR 1=1 --', '/* */ UNION SELECT * FROM otp_codes'];
-  /** Each stored text field a member sends: the request that stores it and where it is read back. */
-  const FIELDS: Array<{ field: string; send: (v: string, w: { areaId: number; schemeId: number }) => [Method, string, object]; read: string; pick: (data: unknown, v: string) => unknown }> = [
+  type Who = 'driver' | 'owner' | 'unregistered';
+  /** Each stored text field a member sends: who sends it, the request that stores it and where it is read back. */
+  const FIELDS: Array<{ field: string; who?: Who; send: (v: string, w: { areaId: number; schemeId: number; categoryId: number }) => [Method, string, object]; read: string; pick: (data: unknown, v: string) => unknown }> = [
     { field: 'complaint title', send: (v) => ['POST', '/complaints', { category: 'OTHER', title: v, description: 'd' }], read: '/complaints/me', pick: (d, v) => (d as Array<{ title: string }>).find((c) => c.title === v)?.title },
     { field: 'complaint description', send: (v) => ['POST', '/complaints', { category: 'OTHER', title: 't', description: v }], read: '/complaints/me', pick: (d, v) => (d as Array<{ description: string }>).find((c) => c.description === v)?.description },
     { field: 'community post title', send: (v) => ['POST', '/community/posts', { title: v, body: 'b' }], read: '/community/posts', pick: (d, v) => (d as Array<{ title: string }>).find((p) => p.title === v)?.title },
@@ -405,11 +406,36 @@ describe('crafted JSON and text', () => {
     { field: 'trip from and to', send: (v) => ['POST', '/trip-loads', { loadKind: 'NEED_LOAD', fromCity: v, toCity: v, seatsOrNotes: v }], read: '/trip-loads', pick: (d, v) => (d as Array<{ fromCity: string; toCity: string; seatsOrNotes: string }>).find((p) => p.fromCity === v && p.toCity === v && p.seatsOrNotes === v)?.fromCity },
     { field: 'job post texts', send: (v) => ['POST', '/job-posts', { postType: 'LOOKING_FOR_JOB', title: v, cityText: v, description: v }], read: '/job-posts', pick: (d, v) => (d as Array<{ title: string; cityText: string; description: string }>).find((p) => p.title === v && p.cityText === v && p.description === v)?.title },
     { field: 'SOS notes', send: (v) => ['POST', '/sos', { category: 'OTHER', latitude: ORIGIN.lat, longitude: ORIGIN.lng, notes: v }], read: '/sos/active', pick: (d) => (d as { notes: string } | null)?.notes },
+    {
+      field: 'booking texts',
+      who: 'owner',
+      send: (v) => ['POST', '/motor-owners/me/bookings', { tripAt: '2026-06-02T09:00:00Z', customerName: v, pickupAddress: v, dropAddress: v, notes: v }],
+      read: '/motor-owners/me',
+      pick: (d, v) => (d as { bookings: Array<Record<string, string>> }).bookings.find((b) => b.customerName === v && b.pickupAddress === v && b.dropAddress === v && b.notes === v)?.customerName,
+    },
+    {
+      field: 'firm name',
+      who: 'unregistered',
+      send: (v, w) => ['POST', '/motor-owners/register', { areaId: w.areaId, firmName: v, vehicles: [{ registrationNumber: 'MP04AB1234', vehicleType: 'DZIRE' }] }],
+      read: '/motor-owners/me',
+      pick: (d) => (d as { firmName: string }).firmName,
+    },
+    {
+      field: 'shop name, address and description',
+      who: 'unregistered',
+      send: (v, w) => ['POST', '/service-providers/register', { areaId: w.areaId, categoryId: w.categoryId, businessName: v, address: v, description: v, latitude: ORIGIN.lat, longitude: ORIGIN.lng, serviceRadiusKm: 5 }],
+      read: '/service-providers/me',
+      pick: (d, v) => {
+        const shop = d as { businessName: string; address: string; description: string };
+        return shop.businessName === v && shop.address === v && shop.description === v ? v : shop;
+      },
+    },
   ];
 
   counted('input', 'SQL metacharacters in every text field are stored and read back as they were sent, and nothing else moves', async (tally) => {
     const [{ id: schemeId }] = rowsOf<{ id: number }>(await t.database.db.execute(sql`SELECT id FROM welfare_schemes ORDER BY id LIMIT 1`));
-    const w = { areaId: scene.areaId, schemeId };
+    const [{ id: categoryId }] = rowsOf<{ id: number }>(await t.database.db.execute(sql`SELECT id FROM service_provider_categories ORDER BY id LIMIT 1`));
+    const w = { areaId: scene.areaId, schemeId, categoryId };
     const bystander = await scene.driver({ name: 'Bystander' });
     await call('POST', '/complaints', { auth: bystander.auth, payload: { category: 'OTHER', title: 'mine', description: 'keep me' } });
     const count = async (query: ReturnType<typeof sql>) => rowsOf<{ n: number }>(await t.database.db.execute(query))[0].n;
@@ -418,9 +444,11 @@ describe('crafted JSON and text', () => {
     const bystanderView = async () => JSON.stringify((await call('GET', '/complaints/me', { auth: bystander.auth })).json());
     const before = { tables: await tables(), people: await people(), bystander: await bystanderView() };
     for (const value of NASTY) {
-      // A member of their own per value: one open welfare application per scheme, one active SOS.
-      const m = await scene.driver();
+      // Members of their own per value: one open welfare application per scheme, one active SOS, one registration.
+      const driver = await scene.driver();
+      const owner = await scene.owner({ at: ORIGIN, driving: false });
       for (const f of FIELDS) {
+        const m = f.who === 'owner' ? owner : f.who === 'unregistered' ? await t.member() : driver;
         const [method, url, payload] = f.send(value, w);
         const sent = await call(method, url, { auth: m.auth, payload });
         expect({ field: f.field, value, status: sent.statusCode }).toEqual({ field: f.field, value, status: 200 });
@@ -434,7 +462,7 @@ describe('crafted JSON and text', () => {
         ['POST', '/kyc/okyc/verify', { aadhaarNumber: value, otp: '123456', sessionId: value }],
         ['PUT', '/kyc/language', { language: value }],
       ] as const) {
-        const r = await call(method, url, { auth: m.auth, payload });
+        const r = await call(method, url, { auth: driver.auth, payload });
         tally.count(r.statusCode >= 400 && r.statusCode < 500, `${method} ${url} with ${JSON.stringify(value)}: ${r.statusCode}`);
       }
       for (const url of [`/digital-id/verify?token=${encodeURIComponent(value)}`, `/dev/outbox?mobile=${encodeURIComponent(value.padEnd(10, 'x'))}`]) {
@@ -442,7 +470,7 @@ describe('crafted JSON and text', () => {
       }
     }
     tally.count((await tables()) === before.tables);
-    tally.count((await people()) === before.people + NASTY.length);
+    tally.count((await people()) === before.people + NASTY.length * (2 + FIELDS.filter((f) => f.who === 'unregistered').length));
     tally.count((await bystanderView()) === before.bystander);
   });
 });
