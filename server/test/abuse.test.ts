@@ -177,7 +177,9 @@ describe('sessions', () => {
     const header = { alg: 'HS256', typ: 'JWT' };
     // The victim's own token is verified (and kept) first: a changed copy must not ride on it.
     for (const url of ['/auth/me', '/notifications']) expect((await call('GET', url, { auth: { authorization: `Bearer ${victim.accessToken}` } })).statusCode).toBe(200);
+    const card = (await call('GET', '/digital-id/me', { auth: { authorization: `Bearer ${victim.accessToken}` } })).json().data as { qrToken: string };
     const forged: Array<[string, string]> = [
+      ["the member's card token", card.qrToken],
       ['alg none', jwt({ alg: 'none', typ: 'JWT' }, claims, secret)],
       ['alg None', jwt({ alg: 'None' }, claims, secret)],
       ['alg none with a signature kept', swapPart(victim.accessToken, 0, b64({ alg: 'none', typ: 'JWT' }))],
@@ -220,6 +222,9 @@ describe('sessions', () => {
     }
     const complaints = (await call('GET', '/complaints/me', { auth: { authorization: `Bearer ${victim.accessToken}` } })).json().data;
     expect(complaints).toEqual([]);
+    // Nor does an access token pass as a card at the officer's scanner.
+    const scanned = await call('GET', `/digital-id/verify?token=${encodeURIComponent(victim.accessToken)}`);
+    tally.count(scanned.statusCode === 200 && scanned.json().data.valid === false, 'an access token scanned as a card');
   });
 });
 
@@ -391,6 +396,25 @@ describe('crafted JSON and text', () => {
     tally.count(JSON.stringify(me.roles) === '["DRIVER"]');
     const stored = (await call('GET', '/complaints/me', { auth: m.auth })).json().data as Array<Record<string, unknown>>;
     tally.count(stored.every((c) => !('polluted' in c) && !('nested' in c)));
+  });
+
+  counted('input', 'JSON nested a hundred thousand levels deep gets a clean answer, and the service goes on', async (tally) => {
+    const m = await scene.driver();
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    // The depth in a field the route reads: refused. In an unknown field: dropped, the rest stands. As the whole body: refused.
+    const routes: Array<[string, (x: string) => string, (x: string) => string]> = [
+      ['/complaints', (x) => `{"category":"OTHER","title":${x},"description":"d"}`, (x) => `{"category":"OTHER","title":"t","description":"d","extra":${x}}`],
+      ['/community/posts', (x) => `{"title":${x},"body":"b"}`, (x) => `{"title":"t","body":"b","extra":${x}}`],
+      ['/auth/otp/request', (x) => `{"mobile":${x}}`, (x) => `{"mobile":"${freshMobile()}","extra":${x}}`],
+    ];
+    for (const [url, inField, inExtra] of routes) {
+      for (const [body, expected] of [[inField(deep), 400], [inExtra(deep), 200], [deep, 400]] as const) {
+        const r = await call('POST', url, { auth: m.auth, payload: body, headers: { 'content-type': 'application/json' }, address: freshAddress() });
+        const clean = expected === 400 ? r.json().code === 'VALIDATION' : r.json().success === true;
+        tally.count(r.statusCode === expected && clean, `${url} with ${body.slice(0, 40)}…: ${r.statusCode}`);
+      }
+    }
+    tally.count((await call('GET', '/auth/me', { auth: m.auth })).statusCode === 200, 'the service stopped answering');
   });
 
   /** Texts that would change a query if they were pasted into one. */

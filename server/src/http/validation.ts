@@ -25,21 +25,24 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /**
  * Where the first text that cannot be stored as sent sits in a request part ("" for the part
  * itself), or null when there is none. PostgreSQL refuses NUL in text, and a lone UTF-16
- * surrogate would silently become U+FFFD: both are refused instead.
+ * surrogate would silently become U+FFFD: both are refused instead. The walk keeps its own
+ * stack, so a body nested a hundred thousand levels deep is judged like any other.
  */
 export function unstorableText(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') || LONE_SURROGATE.test(value) ? path : null;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const at = unstorableText(value[i], `${path}/${i}`);
-      if (at !== null) return at;
-    }
-    return null;
-  }
-  if (value && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) {
-      const at = unstorableText(k, `${path}/${k}`) ?? unstorableText(v, `${path}/${k}`);
-      if (at !== null) return at;
+  const pending: Array<{ value: unknown; path: string }> = [{ value, path }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { value: v, path: at } = next;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000') || LONE_SURROGATE.test(v)) return at;
+    } else if (Array.isArray(v)) {
+      for (let i = v.length - 1; i >= 0; i--) pending.push({ value: v[i], path: `${at}/${i}` });
+    } else if (v && typeof v === 'object') {
+      // Each key before its value, the entries in their order.
+      const entries = Object.entries(v as Record<string, unknown>);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [k, child] = entries[i];
+        pending.push({ value: child, path: `${at}/${k}` }, { value: k, path: `${at}/${k}` });
+      }
     }
   }
   return null;
