@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { precompress } from './build/precompress';
+import { velkPwa } from './build/pwa';
 
 // The service serves the built app and the API on one origin; during `vite dev`
 // the API is proxied to a locally running service.
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), velkPwa(), precompress()],
   base: '/',
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
   server: {

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { VelkApp } from './app';
 import { notifications } from './core/platform/notifications';
 import { secureStorage } from './core/platform/secure-storage';
+import { webApp } from './core/platform/web-app';
 import { ContainerScope, getAppContainer } from './core/state/container';
 
 type Step = readonly [name: string, run: () => unknown];
@@ -21,6 +22,9 @@ export async function registerPlatformServices(steps: readonly Step[]): Promise<
 // must exist before the first alert, and the secure store loads its implementation on first use
 // (here, while the splash waits, rather than when the splash needs the session).
 void registerPlatformServices([
+  // In a browser: the install offer is caught from now on, the service worker registers after the
+  // first frame (its code is a chunk of its own, outside the start-up bundle).
+  ['web app', () => webApp.start()],
   ['local notifications', () => notifications.ensureChannel()],
   ['secure storage', () => secureStorage.read('refresh_token')],
 ]);

@@ -119,6 +119,7 @@ describe('compressed files and cache rules of the built app', () => {
     ['index.html.gz', REVALIDATE],
     ['sw.js', REVALIDATE],
     ['manifest.webmanifest', REVALIDATE],
+    ['workbox-2fbc6a65.js', REVALIDATE],
     ['icons/icon-512-Cn7lnSes.png', REVALIDATE],
     ['assets/registerSW.js', REVALIDATE],
     ['assets/app-1.js', REVALIDATE],

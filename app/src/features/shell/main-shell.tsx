@@ -20,6 +20,7 @@ import {
 } from '../../core/widgets/icon';
 import { hideSnackBar, showSnackBar } from '../../core/widgets/snack-bar';
 import { byRole, shellRoleProvider } from '../../core/state/shell-role';
+import { InstallOffer } from './install-offer';
 import './shell.css';
 
 /** A second back press within this time of the hinted one leaves the app. */
@@ -100,6 +101,7 @@ export function MainShell({ branchIndex, goBranch, renderBranch }: ShellProps) {
   const tabs = shellTabs(role);
   return (
     <div data-testid="MainShell" data-role={role} className="velk-main-shell">
+      <InstallOffer />
       <div className="velk-main-shell__body">{tabs.map((_, i) => renderBranch(i))}</div>
       <nav className="velk-main-shell__bar" aria-label={s('navHome')}>
         {tabs.map((tab, i) => (
