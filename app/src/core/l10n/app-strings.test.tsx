@@ -35,7 +35,7 @@ tapToUpdatePhoto bloodGroup bloodGroupDesc selectBloodGroup photoUpdated bloodGr
 pending verified yourMembership emergencyHelp quickActions seeAll openSos viewPlan membershipDescShort digitalIdDesc complaintsDescShort welfareDescShort updateTagNews updateTagMeeting holdToHelp tapToManage viewActiveSos showId membershipShort digitalUnionId
 memberId roleLabel roleDriver roleProvider mobile inactive scanToVerify digitalIdHint copyMemberId idCopied
 sosAlreadyActive confirm cancelSosTitle cancelSosBody resolveSosTitle resolveSosBody logoutConfirmTitle logoutConfirmBody buyConfirmTitle buyConfirmBody acceptSosTitle acceptSosBody declineSosTitle declineSosBody
-helplineStrip pressBackAgain membershipOpenTripsHint openReturnTrips
+helplineStrip pressBackAgain installOfferText installOfferButton installOfferLater membershipOpenTripsHint openReturnTrips
 news newsDesc community communityDesc notifications notificationsDesc documents documentsDesc paymentHistory payments paymentsDesc
 newComplaint noComplaints complaintTitle complaintDesc submitComplaint statusTimeline fillRequired complaint_POLICE_HARASSMENT complaint_WRONG_CHALLAN complaint_PASSENGER_DISPUTE complaint_ACCIDENT complaint_PAYMENT_DISPUTE complaint_RTO complaint_PERMIT complaint_INSURANCE complaint_VEHICLE complaint_UNION complaint_OTHER
 schemes myApplications applyScheme applicationDetails submitApplication noSchemes noApplications
@@ -54,9 +54,9 @@ paymentModeRazorpay paymentModeDirect driverBadge providerBadge
 const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
 describe('string table', () => {
-  test('both languages hold exactly the 434 keys, in table order', () => {
-    expect(new Set(KEYS).size).toBe(434);
-    expect(KEYS).toHaveLength(434);
+  test('both languages hold exactly the 437 keys, in table order', () => {
+    expect(new Set(KEYS).size).toBe(437);
+    expect(KEYS).toHaveLength(437);
     expect(new Set(Object.keys(stringsEn))).toEqual(new Set(KEYS));
     expect(new Set(Object.keys(stringsHi))).toEqual(new Set(KEYS));
     expect(Object.keys(stringsEn)).toEqual(KEYS);
