@@ -71,6 +71,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'server/dist-test-*/**',
       '**/coverage/**',
       'app/android/**',
       '**/test-results/**',

@@ -34,7 +34,7 @@ async function main(argv: string[]): Promise<number> {
     if (!config.databaseUrl) lock = lockDataDir(config.dataDir);
     const database = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
     try {
-      await database.migrate();
+      await database.exclusive(() => database.migrate());
       return await runAdmin(COMMANDS, argv, { db: database.db, now: new Date(), operator: operatorName(), out: write, err: fail, readFile: (p) => readFileSync(p, 'utf8') });
     } finally {
       await database.close();

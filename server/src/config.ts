@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 /** Every setting of the service, read once from the environment at start. */
@@ -44,6 +45,13 @@ export interface Config {
    */
   addressLimitFactor: number;
   logLevel: string;
+  /**
+   * Service processes on PostgreSQL (one primary keeps them running): by default one per core,
+   * at most MAX_DEFAULT_WORKERS. The embedded database always runs in one process.
+   */
+  workers: number;
+  /** Connections of each service process's PostgreSQL pool. */
+  databasePoolSize: number;
   /** Folder of the built app served at "/"; absent when not built. */
   appDist?: string;
 }
@@ -149,6 +157,17 @@ function wholeNumber(env: Env, name: string, dflt: number, min: number, max: num
   return n;
 }
 
+/** The default number of service processes stops here, however many cores the machine has. */
+export const MAX_DEFAULT_WORKERS = 8;
+/** Connections one machine's pools share by default, so that two machines fit in PostgreSQL's default 100. */
+export const DEFAULT_CONNECTION_BUDGET = 40;
+const MAX_POOL_SIZE = 10;
+
+/** The default pool of each of `workers` processes: an even share of the budget, from 2 to 10. */
+export function defaultPoolSize(workers: number): number {
+  return Math.max(2, Math.min(MAX_POOL_SIZE, Math.floor(DEFAULT_CONNECTION_BUDGET / workers)));
+}
+
 /** The origins of the packaged Android app's WebView. */
 export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
@@ -203,8 +222,12 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     addressLimitFactor: wholeNumber(env, 'ADDRESS_LIMIT_FACTOR', 1, 1, 1000),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    workers: 1,
+    databasePoolSize: MAX_POOL_SIZE,
     appDist: str(env, 'APP_DIST'),
   };
+  config.workers = wholeNumber(env, 'WORKERS', Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), 1, 64);
+  config.databasePoolSize = wholeNumber(env, 'DATABASE_POOL_SIZE', defaultPoolSize(config.workers), 1, 100);
   if (smsProvider === 'http' && !(config.smsHttpUrl && config.smsHttpKey)) {
     throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL and SMS_HTTP_KEY');
   }
@@ -242,6 +265,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     trustProxy: false,
     addressLimitFactor: 1,
     logLevel: 'silent',
+    workers: 1,
+    databasePoolSize: 10,
     ...overrides,
   };
 }

@@ -1,15 +1,11 @@
+import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
-import { mkdirSync } from 'node:fs';
 import pino from 'pino';
-import { buildServer, LOG_REDACT } from './app.ts';
 import { databaseUnavailable, storageFull } from './http/envelope.ts';
-import { errorForLog } from './http/log.ts';
+import { LOG_REDACT } from './http/log.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { DataDirLockedError, lockDataDir, type DataDirLock } from './data-dir-lock.ts';
-import { openDatabase, type Database } from './db/client.ts';
-import { seed } from './db/seed/index.ts';
-import { buildDeps } from './deps.ts';
-import { openSync, type SyncParts } from './sync/index.ts';
+import { databaseReadyFromPrimary, superviseWorkers } from './cluster.ts';
+import { StartError } from './start-error.ts';
 
 /** The built app, next to this workspace; APP_DIST overrides it. */
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -17,7 +13,7 @@ const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url
 /**
  * `npm start` sets VELK_LOCAL_DEFAULTS=1 so that someone trying the app on their own machine can
  * read their sign-in code: the SMS outbox and its endpoint are on unless set otherwise. A
- * production start (plain `tsx src/main.ts` / `node`) gets none of this.
+ * production start (`npm run serve`: plain `node dist/main.js`) gets none of this.
  */
 function applyLocalDefaults(env: NodeJS.ProcessEnv): string[] {
   if (env.VELK_LOCAL_DEFAULTS !== '1') return [];
@@ -38,6 +34,14 @@ function applyLocalDefaults(env: NodeJS.ProcessEnv): string[] {
   return applied;
 }
 
+/** The start-up line's account of the processes, so an operator sees at once what runs. */
+function processesNote(config: Config): string {
+  if (!config.databaseUrl) {
+    return config.workers > 1 ? `one: the embedded database runs inside it (WORKERS=${config.workers} needs DATABASE_URL)` : 'one: the embedded database runs inside it';
+  }
+  return config.workers > 1 ? `${config.workers} workers on one port, ${config.databasePoolSize} database connections each` : `one, ${config.databasePoolSize} database connections`;
+}
+
 async function main(): Promise<void> {
   const log = pino({ level: process.env.LOG_LEVEL?.trim() || 'info', redact: { paths: LOG_REDACT, censor: '[redacted]' } });
   const localDefaults = applyLocalDefaults(process.env);
@@ -52,76 +56,59 @@ async function main(): Promise<void> {
   }
   config.appDist = config.appDist ?? DEFAULT_APP_DIST;
 
-  let lock: DataDirLock | undefined;
-  if (!config.databaseUrl) {
-    mkdirSync(config.dataDir, { recursive: true });
-    try {
-      lock = lockDataDir(config.dataDir);
-    } catch (err) {
-      if (err instanceof DataDirLockedError) {
-        console.error(`velk: cannot start: ${err.message}`);
-        process.exit(1);
-      }
-      throw err;
-    }
+  if (cluster.isWorker) {
+    // The service's code loads while the primary migrates and seeds; it listens once that is done.
+    const { startService } = await import('./serve.ts');
+    await databaseReadyFromPrimary();
+    await startService(config, log, { prepare: false });
+    return;
   }
 
-  let database: Database | undefined;
-  let sync: SyncParts | undefined;
-  try {
-    database = await openDatabase({
-      url: config.databaseUrl,
-      dataDir: config.dataDir,
-      onConnectionError: (err) => log.warn({ err: errorForLog(err) }, 'database connection lost; new connections are opened as requests come'),
-    });
-    await database.migrate();
-    await seed(database.db);
-    sync = await openSync({ databaseUrl: config.databaseUrl, onError: (err) => log.warn({ err: err.message }, 'sync channel: connection lost, reconnecting') });
-    const app = await buildServer(buildDeps(config, database.db, { sync: sync.sync, pollVersions: sync.pollVersions }));
-
-    let stopping = false;
-    const stop = async (signal: string) => {
-      if (stopping) return;
-      stopping = true;
-      app.log.info({ signal }, 'stopping');
-      try {
-        await app.close();
-        await sync!.close();
-        await database!.close();
-      } finally {
-        lock?.release();
-        process.exit(0);
-      }
-    };
-    process.once('SIGINT', () => void stop('SIGINT'));
-    process.once('SIGTERM', () => void stop('SIGTERM'));
-
-    await app.listen({ port: config.port, host: config.host });
+  const announce = (port: number) => {
     if (localDefaults.length) log.info(`local trial defaults from npm start: ${localDefaults.join(', ')}`);
     log.info(
       {
-        database: database.kind === 'pglite' ? `embedded (${config.dataDir}/db)` : 'postgresql (DATABASE_URL)',
+        database: config.databaseUrl ? 'postgresql (DATABASE_URL)' : `embedded (${config.dataDir}/db)`,
+        processes: processesNote(config),
         sms: config.smsProvider,
         payments: config.paymentsMode,
         devOutbox: config.devOutbox,
         app: config.appDist,
       },
-      `VELK service on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${(app.server.address() as { port: number }).port}`,
+      `VELK service on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
     );
     if (config.devOutbox) log.warn('DEV_OUTBOX=1: sign-in codes can be read at /api/v1/dev/outbox (loopback only; never in production)');
     if (config.paymentsMode === 'direct') log.warn('PAYMENTS_MODE=direct: memberships are activated without payment (trials only; never in production)');
     if (config.paymentsMode === 'off') log.warn('no payment gateway configured (RAZORPAY_KEY_ID/RAZORPAY_KEY_SECRET): purchases are refused');
     if (config.smsProvider === 'console') log.warn('SMS_PROVIDER=console: sign-in codes are printed to standard output (development only)');
-  } catch (err) {
-    await sync?.close().catch(() => undefined);
-    await database?.close().catch(() => undefined);
-    lock?.release();
-    throw err;
+  };
+
+  if (config.databaseUrl && config.workers > 1) {
+    const { openDatabase } = await import('./db/client.ts');
+    const { prepareDatabase } = await import('./db/prepare.ts');
+    await superviseWorkers({
+      workers: config.workers,
+      log,
+      prepare: async () => {
+        const database = await openDatabase({ url: config.databaseUrl, poolSize: 2 });
+        try {
+          await prepareDatabase(database);
+        } finally {
+          await database.close();
+        }
+      },
+      onUp: announce,
+    });
+    return;
   }
+
+  const { startService } = await import('./serve.ts');
+  await startService(config, log, { prepare: true, onListening: announce });
 }
 
 /** What stopped the start, in one line a process manager's log shows whole (no stack, no secrets). */
 function startFailure(err: unknown): string {
+  if (err instanceof StartError) return err.message;
   const e = err as NodeJS.ErrnoException;
   const first = String(e?.message ?? err).split('\n')[0];
   if (storageFull(err)) return `no space left on the disk (${first})`;

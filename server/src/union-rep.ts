@@ -23,7 +23,7 @@ async function main(args: string[]): Promise<number> {
     if (!config.databaseUrl) lock = lockDataDir(config.dataDir);
     const database = await openDatabase({ url: config.databaseUrl, dataDir: config.dataDir });
     try {
-      await database.migrate();
+      await database.exclusive(() => database.migrate());
       const rep = await setUnionRepresentative(database.db, rest[0], !remove);
       if (!rep) {
         console.error(`velk: no member signs in with ${rest[0]}`);

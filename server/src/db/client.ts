@@ -1,13 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite } from '@electric-sql/pglite';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
-import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
 import * as schema from './schema/index.ts';
+import { sourcePath } from '../source-files.ts';
 
 export { schema };
 
@@ -21,23 +19,39 @@ export interface Database {
   db: Db;
   kind: 'pglite' | 'postgres';
   migrate(): Promise<void>;
+  /**
+   * Runs `fn` while no other process that asks the same holds the database: on PostgreSQL under
+   * a session advisory lock (several service processes or machines starting at once migrate and
+   * seed one after another); the embedded database has one process anyway.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
+/** The advisory lock key of start-up work (migrations, reference data): "velk" in ASCII. */
+export const START_UP_LOCK = 0x76656c6b;
+
 export const POOL_CONNECT_TIMEOUT_MS = 5_000;
 
-export const MIGRATIONS_DIR = new URL('./migrations', import.meta.url).pathname;
+export const MIGRATIONS_DIR = sourcePath('db/migrations');
 
 /**
  * Opens PostgreSQL when `url` is given, else the embedded engine: in memory when `dataDir` is
  * absent (tests), on disk under `dataDir/db` otherwise. `onQuery` sees every statement sent
  * through the handle (tests and benchmarks count them).
  */
-export async function openDatabase(opts: { url?: string; dataDir?: string; onQuery?: (sql: string) => void; onConnectionError?: (err: Error) => void }): Promise<Database> {
+export async function openDatabase(opts: {
+  url?: string;
+  dataDir?: string;
+  /** Connections of the PostgreSQL pool (10 when absent). */
+  poolSize?: number;
+  onQuery?: (sql: string) => void;
+  onConnectionError?: (err: Error) => void;
+}): Promise<Database> {
   const logger = opts.onQuery ? { logQuery: (sql: string) => opts.onQuery!(sql) } : undefined;
   if (opts.url) {
     // A request waits at most this long for a connection, so an outage answers 503 instead of hanging.
-    const pool = new pg.Pool({ connectionString: opts.url, max: 10, connectionTimeoutMillis: POOL_CONNECT_TIMEOUT_MS });
+    const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, connectionTimeoutMillis: POOL_CONNECT_TIMEOUT_MS });
     const lost = opts.onConnectionError ?? (() => undefined);
     // A connection that breaks (the server restarts, an operator ends it) must not end the
     // process: idle ones are reported by the pool, busy ones by their client; the pool opens
@@ -49,10 +63,30 @@ export async function openDatabase(opts: { url?: string; dataDir?: string; onQue
       db,
       kind: 'postgres',
       migrate: () => migratePg(db as never, { migrationsFolder: MIGRATIONS_DIR }),
+      exclusive: async (fn) => {
+        // Its own connection holds the lock while `fn` works through the others of the pool.
+        const client = await pool.connect();
+        try {
+          await client.query('SELECT pg_advisory_lock($1)', [START_UP_LOCK]);
+          try {
+            return await fn();
+          } finally {
+            await client.query('SELECT pg_advisory_unlock($1)', [START_UP_LOCK]);
+          }
+        } finally {
+          client.release();
+        }
+      },
       close: () => pool.end(),
     };
   }
-  let client: PGlite;
+  // Loaded only here: a service on PostgreSQL never pays for the embedded engine's code.
+  const [{ PGlite }, { drizzle: drizzlePglite }, { migrate: migratePglite }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('drizzle-orm/pglite'),
+    import('drizzle-orm/pglite/migrator'),
+  ]);
+  let client: InstanceType<typeof PGlite>;
   if (opts.dataDir) {
     const dir = join(opts.dataDir, 'db');
     mkdirSync(dir, { recursive: true });
@@ -66,6 +100,7 @@ export async function openDatabase(opts: { url?: string; dataDir?: string; onQue
     db,
     kind: 'pglite',
     migrate: () => migratePglite(db as never, { migrationsFolder: MIGRATIONS_DIR }),
+    exclusive: (fn) => fn(),
     close: () => client.close(),
   };
 }

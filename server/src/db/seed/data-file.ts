@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { sourcePath } from '../../source-files.ts';
 
 /** Where the committed reference data lives. */
-export const SEED_DATA_DIR = new URL('./data/', import.meta.url).pathname;
+export const SEED_DATA_DIR = sourcePath('db/seed/data/');
 
 /** A seed file that cannot be used; the message names the file and the faulty entry. */
 export class SeedDataError extends Error {
