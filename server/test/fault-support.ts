@@ -49,6 +49,8 @@ export async function startService(env: Record<string, string>): Promise<Service
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'info',
+      // One process per service, as these tests kill and count processes.
+      WORKERS: '1',
       JWT_SECRET: FAULT_JWT_SECRET,
       HASH_KEY: FAULT_HASH_KEY,
       ...env,

@@ -31,6 +31,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two service instances on one Po
         HOME: process.env.HOME ?? '',
         PORT: '0',
         LOG_LEVEL: 'info',
+        WORKERS: '1',
         DATABASE_URL: url,
         DATA_DIR: dir,
         JWT_SECRET,
