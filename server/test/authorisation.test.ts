@@ -325,6 +325,15 @@ test.each(memberCases)('%s without a token answers 401 and changes nothing', asy
   expect(after).toEqual(before);
 });
 
+/** The same requests with ids that name nothing: what B's attempts on A's records must look like. */
+const nothing = (world: World): World => ({
+  ...world,
+  ...Object.fromEntries(['vehicleId', 'bookingId', 'sosId', 'peerOfferId', 'providerOfferId', 'notificationId', 'documentId'].map((k) => [k, 2_000_000_000])),
+  postId: 'zzzzzzzzzzzzzzzz',
+  payment: { paymentId: 2_000_000_000, razorpayOrderId: 'order_Zz0000000000' },
+  kyc: { ...world.kyc, sessionId: '00000000-0000-4000-8000-000000000000' },
+});
+
 test.each(memberCases)("%s as B leaves A's records as they were", async (_route, c) => {
   const before = await snapshotOfA();
   const res = await send(b.auth, requestOf(c, w));
@@ -332,11 +341,17 @@ test.each(memberCases)("%s as B leaves A's records as they were", async (_route,
   const kind = 'record' in c ? tally.records : 'own' in c ? tally.own : tally.shared;
   kind.attempts++;
   const shows = 'own' in c && /Zorawar|9812345670/.test(res.body);
+  // A record of A's is answered exactly as one that does not exist: nothing tells B it is there.
+  const unknown = 'record' in c ? await send(b.auth, c.record(nothing(w))) : null;
+  const answer = (r: { statusCode: number; json: () => { code?: string; message?: string } }) => ({ status: r.statusCode, code: r.json().code, message: r.json().message });
   const expected = 'record' in c ? (c.refused ?? { status: 404, code: 'NOT_FOUND' }) : null;
-  const refusedRight = expected === null || (res.statusCode === expected.status && res.json().code === expected.code);
+  const refusedRight = expected === null || (res.statusCode === expected.status && res.json().code === expected.code && JSON.stringify(answer(res)) === JSON.stringify(answer(unknown!)));
   if (!refusedRight || shows || JSON.stringify(after) !== JSON.stringify(before)) kind.through++;
   expect(res.statusCode, res.body).toBeLessThan(500);
-  if (expected) expect({ status: res.statusCode, code: res.json().code }).toEqual({ status: expected.status, code: expected.code });
+  if (expected) {
+    expect({ status: res.statusCode, code: res.json().code }).toEqual({ status: expected.status, code: expected.code });
+    expect(answer(res)).toEqual(answer(unknown!));
+  }
   expect(shows, `B's reply shows A's records: ${res.body}`).toBe(false);
   expect(after).toEqual(before);
 });
