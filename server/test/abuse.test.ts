@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { sql } from 'drizzle-orm';
@@ -364,6 +364,48 @@ describe('uploads and bodies', () => {
     }
     const outside = filesUnder(dataDir).filter((f) => !relative(join(dataDir, 'uploads'), join(dataDir, f)).match(/^(documents|photos)[/\\][a-f0-9]{32}\.(pdf|png|jpg|webp)$/));
     tally.count(outside.filter((f) => !f.startsWith('db')).length === 0);
+  });
+});
+
+describe('the served app', () => {
+  counted('files', "path tricks in the app's URLs never serve a file from outside the built app", async (tally) => {
+    const root = mkdtempSync(join(tmpdir(), 'velk-abuse-dist-'));
+    const dist = join(root, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>VELK</title>');
+    writeFileSync(join(dist, 'assets', 'app-abcdefgh.js'), 'console.log(1)');
+    writeFileSync(join(dist, '.env'), 'SECRET_IN_DOTFILE');
+    writeFileSync(join(root, 'secret.txt'), 'SECRET_OUTSIDE');
+    const served = await createTestServer({ config: { appDist: dist } });
+    try {
+      const tricks = [
+        '/../secret.txt',
+        '/%2e%2e/secret.txt',
+        '/%2e%2e%2fsecret.txt',
+        '/..%2fsecret.txt',
+        '/..%5csecret.txt',
+        '/assets/../../secret.txt',
+        '/assets/%2e%2e/%2e%2e/secret.txt',
+        '/assets/..%2f..%2fsecret.txt',
+        '/%252e%252e/secret.txt',
+        '//secret.txt',
+        `/${root}/secret.txt`,
+        '/index.html/../../secret.txt',
+        '/.env',
+        '/%2eenv',
+        '/assets/../.env',
+        '/api/v1/../../secret.txt',
+      ];
+      for (const url of tricks) {
+        const r = await served.app.inject({ method: 'GET', url });
+        tally.count(r.statusCode < 500 && !r.body.includes('SECRET_'), `${url}: ${r.statusCode} ${r.body.slice(0, 60)}`);
+      }
+      // The app itself is still served.
+      expect((await served.app.inject({ method: 'GET', url: '/assets/app-abcdefgh.js' })).body).toBe('console.log(1)');
+    } finally {
+      await served.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 
