@@ -73,3 +73,29 @@ test("the browser's install offer is held back, kept for the app, and used up by
   page.fire('appinstalled');
   expect(app.installable.getValue()).toBe(false);
 });
+
+test('in the Android package nothing of the web app runs: the offer stays with the browser, no worker is registered', async () => {
+  vi.resetModules();
+  vi.doMock('@capacitor/core', async (orig) => {
+    const m: any = await orig();
+    return { ...m, Capacitor: { ...m.Capacitor, isNativePlatform: () => true } };
+  });
+  const register = vi.fn();
+  Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { register } });
+  try {
+    const { webApp } = await import('./web-app');
+    webApp.start();
+    const offer = installPrompt('accepted');
+    window.dispatchEvent(offer);
+    window.dispatchEvent(new Event('load'));
+    await flush();
+    expect(offer.defaultPrevented).toBe(false);
+    expect(webApp.installable.getValue()).toBe(false);
+    await expect(webApp.promptInstall()).resolves.toBe('unavailable');
+    expect(register).not.toHaveBeenCalled();
+  } finally {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+    vi.doUnmock('@capacitor/core');
+    vi.resetModules();
+  }
+});
