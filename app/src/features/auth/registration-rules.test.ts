@@ -12,6 +12,7 @@ import {
   readVerifyReply,
   registrationBody,
   registrationProblem,
+  registeredAs,
   shopPinText,
   type RegistrationForm,
 } from './registration-rules';
@@ -184,4 +185,18 @@ test('a kept draft fills the form of its own role only, without a shop position'
   expect(draftFor({ form, stateId: 5, districtId: 11 }, 'MOTOR_OWNER')).toBeNull();
   expect(draftFor({ form: { role: 'DRIVER' } }, 'DRIVER')).toBeNull();
   expect(draftFor('garbage', 'DRIVER')).toBeNull();
+});
+
+describe('registeredAs', () => {
+  test.each([
+    [{ registrationComplete: true, roles: ['DRIVER'] }, 'DRIVER', true],
+    [{ registrationComplete: true, roles: ['MOTOR_OWNER', 'DRIVER'] }, 'DRIVER', true],
+    [{ registrationComplete: true, roles: ['SERVICE_PROVIDER'] }, 'DRIVER', false],
+    [{ registrationComplete: false, roles: ['DRIVER'] }, 'DRIVER', false],
+    [{ registrationComplete: 'true', roles: ['DRIVER'] }, 'DRIVER', false],
+    [{ registrationComplete: true, roles: 'DRIVER' }, 'DRIVER', false],
+    [{ registrationComplete: true }, 'MOTOR_OWNER', false],
+  ] as const)('%j as %s: %s', (user, role, expected) => {
+    expect(registeredAs(user, role)).toBe(expected);
+  });
 });

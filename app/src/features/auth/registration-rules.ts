@@ -166,6 +166,15 @@ export function fleetToSend(f: Pick<RegistrationForm, 'vehicles' | 'vehicleNo' |
   return list;
 }
 
+/**
+ * Whether the user record says the member is registered in `role`: a registration refused as
+ * "already registered" in that role means an earlier press went through (its reply was lost, or
+ * the member came back to the form), and the form goes on as after its success.
+ */
+export function registeredAs(user: JsonMap, role: RoleCode): boolean {
+  return user.registrationComplete === true && Array.isArray(user.roles) && user.roles.includes(role);
+}
+
 /** The request body of the form's role, keys in the order the service documents them. */
 export function registrationBody(f: RegistrationForm): JsonMap {
   if (f.role === 'DRIVER') {

@@ -35,6 +35,7 @@ import {
   MIN_SERVICE_RADIUS_KM,
   radiusLabel,
   registrationBody,
+  registeredAs,
   registrationProblem,
   shopPinText,
   type Choice,
@@ -197,17 +198,18 @@ export function OnboardingFormScreen() {
       if (!registered.current) {
         const reply = await authApi.register(api, form.role, registrationBody(form));
         if (!isOk(reply)) {
-          // Sent again after Back: the member is registered already and is led on from there.
-          if (isJsonMap(reply) && reply.code === 'ALREADY_REGISTERED') {
-            const me = await live(authApi.me(api));
-            const user = dataMap(me);
-            if (isOk(me) && user) {
-              sessionDraft.remove(REGISTRATION_DRAFT_KEY);
-              goAfterAuth(router, user);
-              return;
-            }
+          if (!isJsonMap(reply) || reply.code !== 'ALREADY_REGISTERED') return messageOf(reply, s);
+          // Sent again (after Back, or after a reply the network lost): the member is registered already.
+          const me = await live(authApi.me(api));
+          const user = dataMap(me);
+          if (!isOk(me) || !user) return messageOf(reply, s);
+          // In another role the member is led on from there; in this form's role the earlier press
+          // went through, and the form goes on as after that success.
+          if (!registeredAs(user, form.role)) {
+            sessionDraft.remove(REGISTRATION_DRAFT_KEY);
+            goAfterAuth(router, user);
+            return;
           }
-          return messageOf(reply, s);
         }
         registered.current = true;
         sessionDraft.remove(REGISTRATION_DRAFT_KEY);
