@@ -149,5 +149,5 @@ describe('the service process', () => {
     expect((await fetch(`${base}/api/v1/dev/outbox?mobile=9812345670`)).status).toBe(404);
     r.child.kill('SIGTERM');
     expect(await r.exited).toBe(0);
-  });
+  }, 90_000); // a first start migrates and seeds a fresh embedded database: slow when the machine is busy
 });
