@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from './deps.ts';
@@ -10,7 +11,7 @@ import { SyncedRevocations } from './http/revocations.ts';
 import { loadRevocations } from './modules/auth/service.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { routeContractProblem } from './http/route-contract.ts';
-import { LOG_REDACT, errorForLog, loggableUrl } from './http/log.ts';
+import { LOG_REDACT, RequestLog, countRequestStatements, errorForLog, loggableUrl } from './http/log.ts';
 import { modules } from './modules/index.ts';
 import { jobs } from './jobs/index.ts';
 import { startJobs } from './jobs/runner.ts';
@@ -28,21 +29,49 @@ function trustProxyOption(setting: boolean | number | string): boolean | string 
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
+let stdoutLog: pino.DestinationStream & { flush(cb?: (err?: Error) => void): void } | null = null;
+
+/**
+ * Standard output written in the background: a log line costs a copy into a buffer, and the
+ * buffer goes out in large writes while the service answers. Whatever is still buffered is
+ * written when the service closes and, synchronously, when the process exits. One per process.
+ */
+function stdoutDestination() {
+  stdoutLog ??= pino.destination({ dest: 1, sync: false });
+  return stdoutLog;
+}
+
+function serviceLogger(deps: Deps): FastifyBaseLogger | null {
+  if (deps.config.logLevel === 'silent') return null;
+  return pino(
+    {
+      level: deps.config.logLevel,
+      redact: { paths: LOG_REDACT, censor: '[redacted]' },
+      serializers: { req: requestForLog, err: (e: Error) => errorForLog(e) },
+    },
+    deps.logStream ?? stdoutDestination(),
+  );
+}
+
 /** Builds the whole service from its dependencies (`buildDeps`); `main.ts` and the tests both use this. */
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
+  const logger = serviceLogger(deps);
   const app = Fastify({
-    logger:
-      deps.config.logLevel === 'silent'
-        ? false
-        : {
-            level: deps.config.logLevel,
-            redact: { paths: LOG_REDACT, censor: '[redacted]' },
-            serializers: { req: requestForLog, err: (e: Error) => errorForLog(e) },
-            ...(deps.logStream ? { stream: deps.logStream } : {}),
-          },
+    ...(logger ? { loggerInstance: logger } : { logger: false }),
+    logController: new RequestLog(),
     trustProxy: trustProxyOption(deps.config.trustProxy),
     bodyLimit: 256 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (logger && !deps.logStream) {
+    app.addHook('onClose', (_app, done) => {
+      try {
+        stdoutDestination().flush(() => done());
+      } catch {
+        done();
+      }
+    });
+  }
+  countRequestStatements(app);
 
   app.setValidatorCompiler(validatorCompiler);
   // A route whose replies have no schema would send whatever its handler returns: refuse to start.

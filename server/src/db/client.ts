@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
@@ -33,6 +34,13 @@ export const START_UP_LOCK = 0x76656c6b;
 
 export const POOL_CONNECT_TIMEOUT_MS = 5_000;
 
+/**
+ * Statements sent while a count is open: `countStatements.run({ n: 0 }, fn)` counts what `fn`
+ * and everything it starts sends, on any handle. Nothing is counted (and nothing is paid)
+ * where no count was opened; the request log opens one per request at debug level.
+ */
+export const countStatements = new AsyncLocalStorage<{ n: number }>();
+
 export const MIGRATIONS_DIR = sourcePath('db/migrations');
 
 /**
@@ -48,7 +56,14 @@ export async function openDatabase(opts: {
   onQuery?: (sql: string) => void;
   onConnectionError?: (err: Error) => void;
 }): Promise<Database> {
-  const logger = opts.onQuery ? { logQuery: (sql: string) => opts.onQuery!(sql) } : undefined;
+  const onQuery = opts.onQuery;
+  const logger = {
+    logQuery: (sql: string) => {
+      const count = countStatements.getStore();
+      if (count) count.n++;
+      onQuery?.(sql);
+    },
+  };
   if (opts.url) {
     // A request waits at most this long for a connection, so an outage answers 503 instead of hanging.
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, connectionTimeoutMillis: POOL_CONNECT_TIMEOUT_MS });

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { SignJWT, jwtVerify } from 'jose';
+import type { KeyObject } from 'node:crypto';
 import { unauthorized } from './envelope.ts';
+import { hs256Key, signHs256, verifyHs256 } from './hs256.ts';
 import type { SessionRevocations } from './revocations.ts';
 
 export const ACCESS_TOKEN_TTL_SECONDS = 15 * 60;
@@ -23,8 +24,12 @@ declare module 'fastify' {
   }
 }
 
-function key(secret: string): Uint8Array {
-  return new TextEncoder().encode(secret);
+let lastKey: { secret: string; key: KeyObject } | null = null;
+
+/** The HMAC key of the service secret, made once (the service has one secret). */
+function key(secret: string): KeyObject {
+  if (lastKey?.secret !== secret) lastKey = { secret, key: hs256Key(secret) };
+  return lastKey.key;
 }
 
 /**
@@ -33,13 +38,7 @@ function key(secret: string): Uint8Array {
  */
 export async function signAccessToken(secret: string, userId: number, now = Date.now(), sessionId: string = randomUUID()): Promise<string> {
   const iat = Math.floor(now / 1000);
-  return new SignJWT({ sid: sessionId })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setSubject(String(userId))
-    .setIssuer(ISSUER)
-    .setIssuedAt(iat)
-    .setExpirationTime(iat + ACCESS_TOKEN_TTL_SECONDS)
-    .sign(key(secret));
+  return signHs256(key(secret), { sid: sessionId, sub: String(userId), iss: ISSUER, iat, exp: iat + ACCESS_TOKEN_TTL_SECONDS });
 }
 
 export interface AccessClaims {
@@ -50,21 +49,23 @@ export interface AccessClaims {
 }
 
 /** The member id of a valid access token, or null when it is bad, expired or lacks a claim. */
-export async function verifyAccessToken(secret: string, token: string): Promise<number | null> {
-  return (await verifyAccessTokenClaims(secret, token))?.userId ?? null;
+export function verifyAccessToken(secret: string, token: string, now = Date.now()): number | null {
+  return verifyAccessTokenClaims(secret, token, now)?.userId ?? null;
 }
 
-/** The member, session and expiry of a valid access token, or null. Tokens without expiry or session are refused. */
-export async function verifyAccessTokenClaims(secret: string, token: string): Promise<AccessClaims | null> {
-  try {
-    const { payload } = await jwtVerify(token, key(secret), { issuer: ISSUER, algorithms: ['HS256'], requiredClaims: ['exp', 'iat', 'sub', 'sid'] });
-    const id = Number(payload.sub);
-    const sid = payload.sid;
-    if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.exp !== 'number' || typeof sid !== 'string' || sid === '') return null;
-    return { userId: id, sessionId: sid, expiresAt: payload.exp * 1000 };
-  } catch {
-    return null;
-  }
+const ACCESS_CLAIMS = ['exp', 'iat', 'sub', 'sid'] as const;
+
+/**
+ * The member, session and expiry of a valid access token at `now` (ms), or null. Checked on
+ * this thread (one HMAC); tokens without expiry or session are refused.
+ */
+export function verifyAccessTokenClaims(secret: string, token: string, now = Date.now()): AccessClaims | null {
+  const payload = verifyHs256(key(secret), token, { issuer: ISSUER, required: ACCESS_CLAIMS, now: Math.floor(now / 1000) });
+  if (!payload) return null;
+  const id = Number(payload.sub);
+  const sid = payload.sid;
+  if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.exp !== 'number' || typeof sid !== 'string' || sid === '') return null;
+  return { userId: id, sessionId: sid, expiresAt: payload.exp * 1000 };
 }
 
 /** How many verified tokens are kept (about one per signed-in phone). */
@@ -114,7 +115,7 @@ export const authPlugin = fp(
       const now = Date.now();
       let claims: { userId: number; sessionId: string } | null = verified.get(token, now);
       if (claims === null) {
-        const checked = await verifyAccessTokenClaims(opts.jwtSecret, token);
+        const checked = verifyAccessTokenClaims(opts.jwtSecret, token, now);
         if (checked === null) throw unauthorized('Your session has expired. Please sign in again.');
         verified.set(token, checked);
         claims = checked;

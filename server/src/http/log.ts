@@ -1,3 +1,6 @@
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { countStatements } from '../db/client.ts';
+
 /** Secrets that never reach the log. */
 export const LOG_REDACT = [
   'req.headers.authorization',
@@ -71,4 +74,72 @@ export function errorForLog(err: unknown, depth = 0): LoggedError {
     if (out.code === undefined && typeof code === 'string') out.code = code;
   }
   return out;
+}
+
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
+/** Whether a logger writes lines of `level` (a silent or unknown level writes none). */
+export function logs(log: FastifyBaseLogger, level: 'debug' | 'info'): boolean {
+  return (LEVELS[log.level] ?? Infinity) <= LEVELS[level];
+}
+
+/** Requests logged at debug only: what load balancers and process managers ask every few seconds. */
+const QUIET_ROUTES = new Set(['/api/v1/health']);
+
+const STATEMENTS = Symbol('statements');
+type CountedRequest = FastifyRequest & { [STATEMENTS]?: { n: number } };
+
+/**
+ * One line per request, written when the reply has gone: method, the route's pattern and the
+ * URL (secret parameters redacted), status, milliseconds, the member when signed in, and the
+ * request id (as `reqId`, from the request's logger). Health checks are logged at debug. At
+ * debug level each line also says how many SQL statements the request sent (`sql`).
+ */
+export class RequestLog extends LogController {
+  constructor() {
+    super({ disableRequestLogging: false });
+  }
+
+  override incomingRequest(): void {
+    // The line is written once, at the end, with what happened.
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const log = reply.log;
+    const route = request.routeOptions.url;
+    const quiet = route !== undefined && QUIET_ROUTES.has(route);
+    if (!error && !logs(log, quiet ? 'debug' : 'info')) return;
+    const line: Record<string, unknown> = {
+      method: request.method,
+      route: route ?? null,
+      url: loggableUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (request.userId) line.member = request.userId;
+    const count = (request as CountedRequest)[STATEMENTS];
+    if (count) line.sql = count.n;
+    if (error) log.error({ ...line, err: error }, 'request errored');
+    else if (quiet) log.debug(line, 'request');
+    else log.info(line, 'request');
+  }
+}
+
+/**
+ * At debug level, counts each request's SQL statements for its log line. The count is opened
+ * where the request starts and again once its body has been read (the body arrives on the
+ * socket's own events, outside the request's first context).
+ */
+export function countRequestStatements(app: FastifyInstance): void {
+  if (!logs(app.log, 'debug')) return;
+  app.addHook('onRequest', (request, _reply, done) => {
+    const count = { n: 0 };
+    (request as CountedRequest)[STATEMENTS] = count;
+    countStatements.run(count, done);
+  });
+  app.addHook('preValidation', (request, _reply, done) => {
+    const count = (request as CountedRequest)[STATEMENTS];
+    if (count) countStatements.run(count, done);
+    else done();
+  });
 }

@@ -37,6 +37,37 @@ describe('the request log', () => {
     expect(log).not.toContain(qrToken);
     expect(log).not.toContain(m.auth.authorization.slice(7));
   });
+
+  test('writes one line per request with what operators need, and health checks only at debug', async () => {
+    const m = await t.member();
+    lines.length = 0;
+    await t.app.inject({ method: 'GET', url: '/api/v1/health' });
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: m.auth });
+    const logged = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(logged).toEqual([
+      expect.objectContaining({ level: 30, method: 'GET', route: '/api/v1/auth/me', url: '/api/v1/auth/me', status: 200, member: m.id, reqId: res.headers['request-id'] ?? expect.any(String), ms: expect.any(Number) }),
+    ]);
+    expect(logged[0]).not.toHaveProperty('sql');
+  });
+});
+
+test('at debug level each request line counts its SQL statements, a request with a body too', async () => {
+  const lines: string[] = [];
+  const t = await createTestServer({ config: { logLevel: 'debug' }, deps: { logStream: { write: (line) => void lines.push(line) } } });
+  try {
+    const m = await t.member();
+    const at = (route: string) => lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.route === route);
+    await t.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: m.auth });
+    await t.app.inject({ method: 'GET', url: '/api/v1/health' });
+    await t.app.inject({ method: 'PUT', url: '/api/v1/kyc/language', headers: m.auth, payload: { language: 'hi' } });
+    expect(at('/api/v1/auth/me')).toEqual([expect.objectContaining({ level: 30, sql: 1 })]);
+    expect(at('/api/v1/health')).toEqual([expect.objectContaining({ level: 20, status: 200, sql: expect.any(Number) })]);
+    expect(at('/api/v1/health')[0].sql).toBeGreaterThan(0);
+    expect(at('/api/v1/kyc/language')).toEqual([expect.objectContaining({ status: 200, sql: expect.any(Number) })]);
+    expect(at('/api/v1/kyc/language')[0].sql).toBeGreaterThan(0);
+  } finally {
+    await t.close();
+  }
 });
 
 test('a failed statement is logged with its SQL and error code, never with its values', () => {

@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, 
 import { and, eq, gt, isNull, lt, sql } from 'drizzle-orm';
 import type { Role } from '@velk/contract/codes';
 import type { Db, DbOrTx } from '../../db/client.ts';
+import { preparedPerHandle } from '../../db/prepared.ts';
 import { aadhaarIdentities, drivers, memberships, otpCodes, profilePhotos, rateLimits, refreshTokens, users } from '../../db/schema/index.ts';
 import { ACCESS_TOKEN_TTL_SECONDS } from '../../http/auth.ts';
 import { AppError, badRequest, unauthorized } from '../../http/envelope.ts';
@@ -114,8 +115,8 @@ export async function hasBoughtPlan(db: DbOrTx, userId: number): Promise<boolean
  * polls, so it reads the member row, the verified identity and whether a plan was bought and a
  * photo stored together.
  */
-async function memberRow(db: DbOrTx, userId: number) {
-  const [row] = await db
+const preparedMemberRow = preparedPerHandle((db) =>
+  db
     .select({
       u: users,
       a: aadhaarIdentities,
@@ -126,7 +127,12 @@ async function memberRow(db: DbOrTx, userId: number) {
     .from(users)
     .leftJoin(aadhaarIdentities, eq(aadhaarIdentities.userId, users.id))
     .leftJoin(drivers, eq(drivers.userId, users.id))
-    .where(eq(users.id, userId));
+    .where(eq(users.id, sql.placeholder('userId')))
+    .prepare('member_record'),
+);
+
+async function memberRow(db: DbOrTx, userId: number) {
+  const [row] = await preparedMemberRow(db).execute({ userId });
   return row;
 }
 

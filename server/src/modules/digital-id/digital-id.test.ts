@@ -57,7 +57,7 @@ test('forged, altered and look-alike tokens are refused; a QR token is no access
   const [h, p, sig] = qrToken.split('.');
   const flipped = sig.slice(0, -2) + (sig.at(-2) === 'A' ? 'B' : 'A') + sig.at(-1);
   const otherMember = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: '1' })).toString('base64url');
-  const forgedWithOtherKey = (await signQrToken('another-secret-another-secret-0123456789', m.id, t.clock.now())).token;
+  const forgedWithOtherKey = signQrToken('another-secret-another-secret-0123456789', m.id, t.clock.now()).token;
   const accessToken = await signAccessToken(t.deps.config.jwtSecret, m.id, t.clock.now().getTime());
   for (const bad of [`${h}.${p}.${flipped}`, `${h}.${otherMember}.${sig}`, forgedWithOtherKey, accessToken, 'not-a-token']) {
     expect(await verify(bad)).toEqual({ valid: false });

@@ -1,9 +1,9 @@
 import type { CardMembershipStatus, Role } from '@velk/contract/codes';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { DbOrTx } from '../../db/client.ts';
-import { aadhaarIdentities, areas, districts, drivers, memberships, motorOwners, serviceProviders, states, users } from '../../db/schema/index.ts';
+import { preparedPerHandle } from '../../db/prepared.ts';
+import { aadhaarIdentities, areas, districts, drivers, memberships, motorOwners, profilePhotos, serviceProviders, states, users } from '../../db/schema/index.ts';
 import { unauthorized } from '../../http/envelope.ts';
-import { hasProfilePhoto } from '../auth/profile.ts';
 import { signQrToken, verifyQrToken } from './token.ts';
 
 export interface MembershipSummary {
@@ -19,54 +19,16 @@ export async function membershipSummary(db: DbOrTx, userId: number, now: Date): 
     .select({ membershipNumber: memberships.membershipNumber, startedAt: memberships.startedAt, expiresAt: memberships.expiresAt })
     .from(memberships)
     .where(eq(memberships.userId, userId));
+  return summaryOf(m, now);
+}
+
+function summaryOf(m: { membershipNumber: string; startedAt: Date; expiresAt: Date } | undefined, now: Date): MembershipSummary {
   if (!m) return { status: 'NONE', active: false, membershipNumber: null };
   const active = m.startedAt.getTime() <= now.getTime() && now.getTime() < m.expiresAt.getTime();
   return { status: active ? 'ACTIVE' : 'EXPIRED', active, membershipNumber: m.membershipNumber };
 }
 
-interface Registration {
-  dateOfBirth: string | null;
-  address: string | null;
-  district: string | null;
-  state: string | null;
-}
-
-/** The union branch a member registered with, under whichever role. */
-async function branchOf(db: DbOrTx, userId: number): Promise<{ district: string; state: string } | null> {
-  for (const table of [drivers, motorOwners, serviceProviders]) {
-    const [row] = await db
-      .select({ district: districts.name, state: states.name })
-      .from(table)
-      .innerJoin(areas, eq(areas.id, table.areaId))
-      .innerJoin(districts, eq(districts.id, areas.districtId))
-      .innerJoin(states, eq(states.id, districts.stateId))
-      .where(eq(table.userId, userId));
-    if (row) return row;
-  }
-  return null;
-}
-
 const blankToNull = (v: string | null | undefined): string | null => (v && v.trim() ? v.trim() : null);
-
-/** The personal details printed on the card: the verified Aadhaar identity first, else the registered branch. */
-async function registrationDetails(db: DbOrTx, userId: number): Promise<Registration> {
-  const [kyc] = await db
-    .select({
-      dateOfBirth: aadhaarIdentities.dateOfBirth,
-      address: aadhaarIdentities.address,
-      district: aadhaarIdentities.district,
-      state: aadhaarIdentities.state,
-    })
-    .from(aadhaarIdentities)
-    .where(eq(aadhaarIdentities.userId, userId));
-  const branch = await branchOf(db, userId);
-  return {
-    dateOfBirth: blankToNull(kyc?.dateOfBirth),
-    address: blankToNull(kyc?.address),
-    district: blankToNull(kyc?.district) ?? branch?.district ?? null,
-    state: blankToNull(kyc?.state) ?? branch?.state ?? null,
-  };
-}
 
 /** The role printed on the card: an owner's or a provider's role wins over the driver's. */
 export function cardRole(roles: readonly Role[]): Role | null {
@@ -79,29 +41,69 @@ export function displayName(u: { fullName: string | null; aadhaarName: string | 
   return name;
 }
 
+/**
+ * The member's branch, as the first registered role names it (driver, then motor owner, then
+ * service provider); `column` picks the district's or the state's name.
+ */
+function branchName(column: 'district' | 'state') {
+  const picked = column === 'district' ? sql`${districts.name}` : sql`${states.name}`;
+  return sql<string | null>`(SELECT ${picked} FROM (
+      SELECT ${drivers.areaId} AS area_id, 1 AS o FROM ${drivers} WHERE ${drivers.userId} = ${users.id}
+      UNION ALL SELECT ${motorOwners.areaId}, 2 FROM ${motorOwners} WHERE ${motorOwners.userId} = ${users.id}
+      UNION ALL SELECT ${serviceProviders.areaId}, 3 FROM ${serviceProviders} WHERE ${serviceProviders.userId} = ${users.id}
+    ) AS r
+    JOIN ${areas} ON ${areas.id} = r.area_id
+    JOIN ${districts} ON ${districts.id} = ${areas.districtId}
+    JOIN ${states} ON ${states.id} = ${districts.stateId}
+    ORDER BY r.o LIMIT 1)`;
+}
+
+/** What the card prints, in one statement: the member, the membership, the Aadhaar identity, the branch and the photo. */
+const cardQuery = (db: DbOrTx) =>
+  db
+    .select({
+      fullName: users.fullName,
+      aadhaarName: users.aadhaarName,
+      mobile: users.mobile,
+      bloodGroup: users.bloodGroup,
+      roles: users.roles,
+      membershipNumber: memberships.membershipNumber,
+      startedAt: memberships.startedAt,
+      expiresAt: memberships.expiresAt,
+      dateOfBirth: aadhaarIdentities.dateOfBirth,
+      address: aadhaarIdentities.address,
+      kycDistrict: aadhaarIdentities.district,
+      kycState: aadhaarIdentities.state,
+      branchDistrict: branchName('district'),
+      branchState: branchName('state'),
+      hasPhoto: sql<boolean>`EXISTS (SELECT 1 FROM ${profilePhotos} WHERE ${profilePhotos.userId} = ${users.id})`,
+    })
+    .from(users)
+    .leftJoin(memberships, eq(memberships.userId, users.id))
+    .leftJoin(aadhaarIdentities, eq(aadhaarIdentities.userId, users.id))
+    .where(eq(users.id, sql.placeholder('userId')));
+
+const preparedCard = preparedPerHandle((db) => cardQuery(db).prepare('digital_id_card'));
+
 export async function digitalIdOf(db: DbOrTx, jwtSecret: string, userId: number, now: Date) {
-  const [u] = await db.select().from(users).where(eq(users.id, userId));
+  const [u] = await preparedCard(db).execute({ userId });
   if (!u) throw unauthorized();
-  const [membership, reg, photo, qr] = await Promise.all([
-    membershipSummary(db, userId, now),
-    registrationDetails(db, userId),
-    hasProfilePhoto(db, userId),
-    signQrToken(jwtSecret, userId, now),
-  ]);
+  const membership = summaryOf(u.membershipNumber === null ? undefined : { membershipNumber: u.membershipNumber, startedAt: u.startedAt!, expiresAt: u.expiresAt! }, now);
+  const qr = signQrToken(jwtSecret, userId, now);
   return {
     active: membership.active,
     membershipNumber: membership.membershipNumber,
     membershipStatus: membership.status,
     qrToken: qr.token,
     qrExpiresAt: qr.expiresAt.toISOString(),
-    hasProfilePhoto: photo,
+    hasProfilePhoto: Boolean(u.hasPhoto),
     fullName: displayName(u),
     mobile: u.mobile,
     bloodGroup: u.bloodGroup,
-    dateOfBirth: reg.dateOfBirth,
-    address: reg.address,
-    district: reg.district,
-    state: reg.state,
+    dateOfBirth: blankToNull(u.dateOfBirth),
+    address: blankToNull(u.address),
+    district: blankToNull(u.kycDistrict) ?? u.branchDistrict ?? null,
+    state: blankToNull(u.kycState) ?? u.branchState ?? null,
     role: cardRole(u.roles),
   };
 }
@@ -115,7 +117,7 @@ export interface VerifyResult {
 
 /** What a union officer's scanner learns from a QR token: valid or not, whose card, and its membership. */
 export async function verifyCard(db: DbOrTx, jwtSecret: string, token: string, now: Date): Promise<VerifyResult> {
-  const userId = await verifyQrToken(jwtSecret, token, now);
+  const userId = verifyQrToken(jwtSecret, token, now);
   if (userId === null) return { valid: false };
   const [u] = await db.select({ fullName: users.fullName, aadhaarName: users.aadhaarName }).from(users).where(eq(users.id, userId));
   if (!u) return { valid: false };

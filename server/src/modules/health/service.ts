@@ -24,19 +24,33 @@ async function freeBytes(dir: string): Promise<number | null> {
   }
 }
 
+/** The check running now, per service: requests arriving meanwhile share its answer. */
+const running = new WeakMap<Deps, Promise<Health>>();
+
 /**
- * What a process manager or load balancer asks: the database answers, takes a write (a counter
- * row, so a full or read-only disk shows), and DATA_DIR has room. Any failure is a 503.
+ * What a process manager or load balancer asks: the database takes a write (a counter row, so a
+ * full or read-only disk shows), and DATA_DIR has room. Any failure is a 503. Requests that
+ * arrive while a check runs get that check's answer instead of starting another: under many
+ * probes the database sees one write at a time, not one per probe on the same row.
  */
-export async function checkHealth(deps: Deps): Promise<Health> {
-  try {
-    await deps.db.execute(sql`SELECT 1`);
-  } catch {
-    throw dbUnavailable();
-  }
+export function checkHealth(deps: Deps): Promise<Health> {
+  const current = running.get(deps);
+  if (current) return current;
+  const check = runCheck(deps).finally(() => running.delete(deps));
+  running.set(deps, check);
+  return check;
+}
+
+async function runCheck(deps: Deps): Promise<Health> {
   try {
     await hit(deps.db, 'health:write-probe', 60_000, new Date());
   } catch (err) {
+    // Tell a database that cannot be reached from one that refuses writes.
+    try {
+      await deps.db.execute(sql`SELECT 1`);
+    } catch {
+      throw dbUnavailable();
+    }
     if (databaseUnavailable(err)) throw dbUnavailable();
     if (storageFull(err)) throw noStorage();
     throw noStorage(WRITES_FAILING);
