@@ -23,7 +23,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   // The app registers the worker itself once the first frame is drawn (core/platform/web-app.ts).
   injectRegister: false,
   // A new version waits until every window of the old one has closed, and runs from the next start:
-  // no skipWaiting, no clientsClaim, no reload under a member's hands.
+  // no skipWaiting, no reload under a member's hands.
   registerType: 'prompt',
   manifestFilename: 'manifest.webmanifest',
   includeAssets: ['icons/apple-touch-icon-180.png'],
@@ -56,7 +56,11 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     runtimeCaching: [],
     cleanupOutdatedCaches: true,
     skipWaiting: false,
-    clientsClaim: false,
+    // The first worker takes the page that installed it, so that page is a window of the running
+    // version too: a new version published during that first visit waits for it to close, instead
+    // of taking over and dropping the files its screens still load. (A later worker activates only
+    // once no window is left, so there is nothing for it to take.)
+    clientsClaim: true,
   },
 };
 

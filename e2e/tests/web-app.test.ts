@@ -1,14 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Response } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { readyMember } from '../support/members.ts';
 import { storeSession } from '../support/api.ts';
+import { REPO_ROOT, startService } from '../support/service.ts';
 
-/** Resolves once the page's service worker is active, with the URL of its script. */
+/** Resolves once the page's service worker is active and controls the page, with the URL of its script. */
 async function workerReady(page: Page): Promise<string> {
-  return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '');
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+    return registration.active?.scriptURL ?? '';
+  });
 }
 
 /** Every response the page gets, with whether the service worker answered it. */
@@ -47,6 +54,15 @@ test('the web app installs its worker, is installable, and without network a rel
 
 async function installAndGoOffline(context: BrowserContext) {
   const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const splash = document.querySelector<HTMLElement>('[data-testid="SplashScreen"]');
+      if (!splash) return;
+      (window as { splashSeen?: string }).splashSeen = splash.innerText;
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
   const responses = recordResponses(page);
   await page.goto('/');
   await expect(page.getByTestId('LoginScreen')).toBeVisible();
@@ -61,11 +77,10 @@ async function installAndGoOffline(context: BrowserContext) {
 
   await context.setOffline(true);
   const before = responses.length;
-  await page.reload({ waitUntil: 'commit' });
-  const splash = page.getByTestId('SplashScreen');
-  await expect(splash).toBeVisible();
-  await expect(splash).toContainText('VELK');
+  await page.reload();
+  // The splash shows for a moment only: the page itself notes that it was drawn, with the brand.
   await expect(page.getByTestId('LoginScreen')).toBeVisible();
+  expect(await page.evaluate(() => (window as { splashSeen?: string }).splashSeen)).toContain('VELK');
   await expect(page.getByTestId('LoginScreen').getByRole('button', { name: 'OTP भेजें' })).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect.poll(() => imagesDecoded(page)).toBe(true);
@@ -121,4 +136,69 @@ test('a signed-in member who reloads without network gets the start-up retry, ke
   const me = responses.filter((r) => new URL(r.url).pathname === '/api/v1/auth/me');
   expect(me.length).toBeGreaterThan(0);
   expect(me.filter((r) => r.fromWorker)).toEqual([]);
+});
+
+/**
+ * Makes the copy of the built app in `dist` a new version: its page carries a mark, and the worker
+ * lists the page under a new revision (as a new build would). The precompressed copies of the two
+ * go, so the service sends the changed files themselves.
+ */
+function publishNextVersion(dist: string) {
+  const page = join(dist, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="velk-version" content="next">'));
+  const worker = join(dist, 'sw.js');
+  const before = readFileSync(worker, 'utf8');
+  const after = before.replace(/\{url:"index\.html",revision:"[^"]+"\}/, '{url:"index.html",revision:"next-version"}');
+  if (after === before) throw new Error('sw.js does not list index.html as expected');
+  writeFileSync(worker, after);
+  for (const name of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(dist, name + ext), { force: true });
+}
+
+const versionOf = (page: Page) => page.evaluate(() => document.querySelector('meta[name="velk-version"]')?.getAttribute('content') ?? 'first');
+
+test('a new version waits while the app is open and is what the next start shows', async ({ browser }) => {
+  const dist = mkdtempSync(join(tmpdir(), 'velk-e2e-dist-'));
+  cpSync(join(REPO_ROOT, 'app', 'dist'), dist, { recursive: true });
+  const service = await startService({ APP_DIST: dist });
+  const context = await browser.newContext({ baseURL: service.baseUrl });
+  try {
+    const running = await context.newPage();
+    await running.goto('/login');
+    await expect(running.getByTestId('LoginScreen')).toBeVisible();
+    await workerReady(running);
+    await running.getByTestId('MobileField').fill('9876543210');
+
+    publishNextVersion(dist);
+    // The browser looks for a new worker (as it does at every start); it installs and waits.
+    const waiting = await running.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      const worker = registration.installing ?? registration.waiting;
+      if (worker && worker.state !== 'installed') {
+        await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state !== 'installing' && resolve()));
+      }
+      return registration.waiting !== null;
+    });
+    expect(waiting).toBe(true);
+    // The running session is left as it was: same page, same typed number, the old version.
+    await expect(running.getByTestId('MobileField')).toHaveValue('9876543210');
+    expect(await versionOf(running)).toBe('first');
+    // Even a reload stays on the running version while its window is open, though the service
+    // already sends the new page.
+    expect(await (await fetch(`${service.baseUrl}/login`)).text()).toContain('velk-version');
+    await running.reload();
+    await expect(running.getByTestId('LoginScreen')).toBeVisible();
+    expect(await versionOf(running)).toBe('first');
+
+    // Once no window of the old version is open, the next start is the new version.
+    await running.close();
+    const next = await context.newPage();
+    await next.goto('/login');
+    await expect(next.getByTestId('LoginScreen')).toBeVisible();
+    expect(await versionOf(next)).toBe('next');
+  } finally {
+    await context.close();
+    await service.stop();
+    rmSync(dist, { recursive: true, force: true });
+  }
 });
