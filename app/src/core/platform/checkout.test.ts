@@ -78,3 +78,13 @@ test('a script that fails to load is a platform error, and the next checkout tri
   void new WebCheckoutClient().open(OPTIONS).catch(() => {});
   expect(document.head.querySelector('script')).not.toBeNull();
 });
+
+test.each([
+  [true, { webview_intent: true }],
+  [false, {}],
+])('inside the Android app %s, checkout.js is told of the WebView so it offers UPI apps', async (inApp, extra) => {
+  window.Razorpay = FakeRazorpay;
+  await new WebCheckoutClient(inApp).open(OPTIONS);
+  const { handler: _h, modal: _m, ...sent } = FakeRazorpay.last!.options;
+  expect(sent).toEqual({ ...OPTIONS, ...extra });
+});

@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /** The three result events of the Razorpay Standard Checkout. */
 export type CheckoutEvent = 'payment.success' | 'payment.error' | 'payment.external_wallet';
 
@@ -90,10 +92,16 @@ function loadRazorpayScript(): Promise<RazorpayWebConstructor> {
   return scriptLoad;
 }
 
-/** Browser and Android WebView: Razorpay's checkout.js, its callbacks mapped to the three events. */
+/**
+ * Browser and Android WebView: Razorpay's checkout.js, its callbacks mapped to the three events.
+ * Inside the Android app checkout.js is told it runs in a WebView, so that it offers the UPI apps
+ * of the phone; the app hands their upi:/intent: links to Android (VelkAlarmPlugin.java).
+ */
 export class WebCheckoutClient implements CheckoutClient {
   private handlers: { [E in CheckoutEvent]?: CheckoutHandler<E> } = {};
   private sheet: RazorpayWebInstance | null = null;
+
+  constructor(private readonly inAndroidApp: boolean = Capacitor.getPlatform() === 'android') {}
 
   on<E extends CheckoutEvent>(event: E, handler: CheckoutHandler<E>): void {
     (this.handlers as Record<string, unknown>)[event] = handler;
@@ -109,6 +117,7 @@ export class WebCheckoutClient implements CheckoutClient {
     try {
       rzp = new Razorpay({
         ...options,
+        ...(this.inAndroidApp ? { webview_intent: true } : {}),
         handler: (r: { razorpay_payment_id?: string; razorpay_order_id?: string; razorpay_signature?: string }) =>
           this.emit('payment.success', { paymentId: r.razorpay_payment_id, orderId: r.razorpay_order_id, signature: r.razorpay_signature }),
         modal: {

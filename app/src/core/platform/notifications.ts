@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { velkAlarmPlugin } from './alarm';
 
 export const SOS_CHANNEL_ID = 'sos_alerts';
 
@@ -11,12 +12,15 @@ export interface LocalNotice {
   payload?: string;
   /** Android channel; defaults to the SOS channel */
   channelId?: string;
-  /** an alarm: a heads-up notice on Android, one that stays until dismissed in a browser */
+  /**
+   * an alarm: on Android it opens the app full screen (over the lock screen) where that is
+   * allowed and is a heads-up notice otherwise; in a browser it stays until dismissed
+   */
   alarm?: boolean;
 }
 
 export interface NotificationsPlatform {
-  /** creates the Android "sos_alerts" channel (high importance, sound, vibration) */
+  /** creates the Android "sos_alerts" channel (highest importance, the siren, vibration, shown on the lock screen) */
   ensureChannel(): Promise<void>;
   /** asks for notification permission when needed; true when notices may be shown */
   requestPermission(): Promise<boolean>;
@@ -35,13 +39,20 @@ function subscribeTap(listener: (payload: string) => void): () => void {
 }
 
 let nativeTapHooked = false;
-/** The "sos_alerts" channel: the loudest importance, the system's default sound, vibration, no lights. */
+/** The channel's sound: the SOS siren, copied into the Android project's res/raw by the sync step. */
+export const SOS_CHANNEL_SOUND = 'sos_alert.wav';
+
+/**
+ * The "sos_alerts" channel: the highest importance, the siren, vibration, no lights, shown in
+ * full on the lock screen. A channel without a sound would stay silent.
+ */
 export const SOS_CHANNEL = {
   id: SOS_CHANNEL_ID,
   name: 'SOS Alerts',
   description: 'Emergency SOS alerts with sound for nearby members',
   importance: 5,
   visibility: 1,
+  sound: SOS_CHANNEL_SOUND,
   vibration: true,
   lights: false,
 } as const;
@@ -57,6 +68,11 @@ const native = {
     return st.display === 'granted';
   },
   async show(n) {
+    if (n.alarm && Capacitor.getPlatform() === 'android') {
+      const { payload } = n;
+      await velkAlarmPlugin.showAlarm({ id: n.id, title: n.title, body: n.body, channelId: n.channelId ?? SOS_CHANNEL_ID, ...(payload !== undefined ? { payload } : {}) });
+      return;
+    }
     await LocalNotifications.schedule({
       notifications: [
         {
@@ -83,6 +99,12 @@ const native = {
         const p = extra?.payload;
         if (typeof p === 'string') emitTap(p);
       });
+      // Alarms open the app themselves (a tap, or full screen over the lock screen).
+      if (Capacitor.getPlatform() === 'android') {
+        void velkAlarmPlugin.addListener('alarmOpened', (d) => {
+          if (typeof d.payload === 'string') emitTap(d.payload);
+        });
+      }
     }
     return subscribeTap(listener);
   },

@@ -1,8 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { useStrings, type StringKey } from '../../core/l10n/app-strings';
+import { useStrings, type StringKey, type Strings } from '../../core/l10n/app-strings';
 import { useBackHandler, useRouter } from '../../core/navigation/hooks';
 import type { ShellProps } from '../../core/navigation/router-view';
+import { alarm, type AlarmPlatform } from '../../core/platform/alarm';
 import { appLifecycle } from '../../core/platform/app-lifecycle';
+import { preferences } from '../../core/platform/preferences';
+import { checkFullScreenAlarm } from '../sos/full-screen-alarm';
 import { sosAlertServiceProvider } from '../sos/sos-alert-service';
 import { useContainer, useProvider } from '../../core/state/container';
 import { useWatch } from '../../core/state/observable';
@@ -13,6 +16,7 @@ import {
   IconGroups,
   IconHome,
   IconNearMe,
+  IconNotifications,
   IconPerson,
   IconSwapHoriz,
   IconWork,
@@ -72,6 +76,30 @@ export function _NavItem({ icon, label, active, onTap }: { icon: IconData; label
   );
 }
 
+/**
+ * Tells the member once when Android no longer lets SOS alarms open full screen, with a way to the
+ * setting. Checked each time the signed-in frame starts.
+ */
+function explainFullScreenAlarm(s: Strings, platform: AlarmPlatform = alarm): Promise<void> {
+  return checkFullScreenAlarm({
+    alarm: platform,
+    preferences,
+    explain: async () => {
+      const { showAppConfirm } = await import('../../core/widgets/app-confirm');
+      return showAppConfirm({
+        title: s('fullScreenAlarmTitle'),
+        message: s('fullScreenAlarmMessage'),
+        confirmLabel: s('fullScreenAlarmOpenSettings'),
+        cancelLabel: s('fullScreenAlarmLater'),
+        icon: IconNotifications,
+      });
+    },
+  }).then(
+    () => {},
+    (e: unknown) => console.warn('Full-screen alarm check failed: ', e),
+  );
+}
+
 /** The signed-in frame: five tabs whose second and third follow the display role, each with its own stack. */
 export function MainShell({ branchIndex, goBranch, renderBranch }: ShellProps) {
   const s = useStrings();
@@ -79,6 +107,11 @@ export function MainShell({ branchIndex, goBranch, renderBranch }: ShellProps) {
   const container = useContainer();
   const role = useWatch(useProvider(shellRoleProvider));
   const lastBackPress = useRef<number | null>(null);
+  // The explanation comes after the first frame, in the language shown by then.
+  const strings = useRef(s);
+  useEffect(() => {
+    strings.current = s;
+  }, [s]);
 
   useBackHandler(() => {
     const step = shellBackStep(router.canPop(), branchIndex, lastBackPress.current, Date.now());
@@ -94,7 +127,10 @@ export function MainShell({ branchIndex, goBranch, renderBranch }: ShellProps) {
 
   // The SOS watch runs from the moment a member reaches the signed-in frame.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => container.read(sosAlertServiceProvider).startWatching());
+    const frame = requestAnimationFrame(() => {
+      container.read(sosAlertServiceProvider).startWatching();
+      void explainFullScreenAlarm(strings.current);
+    });
     return () => cancelAnimationFrame(frame);
   }, [container]);
 

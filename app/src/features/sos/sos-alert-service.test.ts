@@ -1,9 +1,10 @@
 import { createRouter } from '../../core/navigation/router';
+import { createFakeAlarm } from '../../core/platform/alarm';
 import type { JsonMap } from '../../core/network/envelope';
 import { createFakeNotifications } from '../../core/platform/notifications';
 import { createFakePreferences } from '../../core/platform/preferences';
 import { createFakeSound, SOS_ALERT_SOUND_URL } from '../../core/platform/sound';
-import { SosAlertService } from './sos-alert-service';
+import { SosAlertService, TEST_ALARM_BODY, TEST_ALARM_TITLE } from './sos-alert-service';
 import { NOTIFICATIONS_PATH, offersPath } from './sos-api';
 
 const PROVIDER_OFFERS_PATH = offersPath('provider');
@@ -50,13 +51,14 @@ function setup(opts: { token?: string | null; stored?: Partial<Record<string, st
   const preferences = createFakePreferences(stored);
   const notifications = createFakeNotifications();
   const sound = createFakeSound();
+  const alarm = createFakeAlarm();
   const router = createRouter({ initialLocation: opts.at ?? '/home' });
   const logs: string[] = [];
-  const service = new SosAlertService({ api, router, notifications, sound, preferences, now: () => 1_700_000_123_456, log: (l) => logs.push(l) });
+  const service = new SosAlertService({ api, router, notifications, alarm, sound, preferences, now: () => 1_700_000_123_456, log: (l) => logs.push(l) });
   const storedIds = (key: string) => JSON.parse(preferences.data.get(key) ?? 'null') as string[] | null;
   /** the pages pushed over the start page */
   const pushed = () => router.state.stack.slice(1).map((e) => (e.kind === 'page' ? e.path : 'shell'));
-  return { service, api, replies, requests, preferences, storedIds, notifications, sound, router, logs, pushed };
+  return { service, api, replies, requests, preferences, storedIds, notifications, alarm, sound, router, logs, pushed };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -424,5 +426,20 @@ describe('sound and notifications', () => {
     expect(t.notifications.shown).toEqual([
       expect.objectContaining({ id: 23_456, title: 'SOS alert sent', body: '12 members notified', payload: undefined, alarm: true }),
     ]);
+  });
+
+  test('a test alarm from the computer rings and notifies once per request, asking nothing of the service', async () => {
+    const t = setup();
+    await t.service.init();
+    await t.service.init();
+    t.alarm.raiseTest({ title: null, body: null });
+    t.alarm.raiseTest({ title: 'Drill', body: 'Lock-screen check' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sound.played).toHaveLength(2);
+    expect(t.notifications.shown).toEqual([
+      expect.objectContaining({ title: TEST_ALARM_TITLE, body: TEST_ALARM_BODY, payload: undefined, alarm: true }),
+      expect.objectContaining({ title: 'Drill', body: 'Lock-screen check', alarm: true }),
+    ]);
+    expect(t.requests).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { apiClientProvider, type ApiClient } from '../../core/network/api-client';
 import type { JsonMap } from '../../core/network/envelope';
 import { appRouter, splitLocation, type Router } from '../../core/navigation/router';
+import { alarm as appAlarm, type AlarmPlatform } from '../../core/platform/alarm';
 import { notifications as appNotifications, type NotificationsPlatform } from '../../core/platform/notifications';
 import { preferences as appPreferences, type Preferences } from '../../core/platform/preferences';
 import { sound as appSound, SOS_ALERT_SOUND_URL, type SoundPlatform } from '../../core/platform/sound';
@@ -36,12 +37,18 @@ export interface SosAlertServiceDeps {
   api: Pick<ApiClient, 'accessToken' | 'get'>;
   router?: Pick<Router, 'currentLocation' | 'push'>;
   notifications?: NotificationsPlatform;
+  /** the test alarm of debuggable Android builds */
+  alarm?: Pick<AlarmPlatform, 'onTestAlarm'>;
   sound?: SoundPlatform;
   preferences?: Pick<Preferences, 'getStringList' | 'setStringList'>;
   now?: () => number;
   /** the debug log */
   log?: (line: string) => void;
 }
+
+/** Texts of the test alarm raised from adb when none are given (README, "Android"). */
+export const TEST_ALARM_TITLE = 'VELK SOS — test';
+export const TEST_ALARM_BODY = 'Test alarm: no SOS was sent';
 
 export interface PassOptions {
   /** remember what is there without alerting (the first pass of a phone that remembers nothing) */
@@ -59,6 +66,7 @@ export class SosAlertService {
   readonly api: SosAlertServiceDeps['api'];
   private readonly router: Pick<Router, 'currentLocation' | 'push'>;
   private readonly notifications: NotificationsPlatform;
+  private readonly alarm: Pick<AlarmPlatform, 'onTestAlarm'>;
   private readonly sound: SoundPlatform;
   private readonly prefs: Pick<Preferences, 'getStringList' | 'setStringList'>;
   private readonly now: () => number;
@@ -70,6 +78,7 @@ export class SosAlertService {
   /** the `init` in flight: callers that overlap share it (one tap listener, one permission prompt) */
   private initRun: Promise<void> | null = null;
   private offTap: (() => void) | null = null;
+  private offTestAlarm: (() => void) | null = null;
   private popupLock = false;
 
   readonly seenNotificationIds = new Set<number>();
@@ -80,6 +89,7 @@ export class SosAlertService {
     this.api = deps.api;
     this.router = deps.router ?? appRouter;
     this.notifications = deps.notifications ?? appNotifications;
+    this.alarm = deps.alarm ?? appAlarm;
     this.sound = deps.sound ?? appSound;
     this.prefs = deps.preferences ?? appPreferences;
     this.now = deps.now ?? Date.now;
@@ -109,6 +119,10 @@ export class SosAlertService {
 
   private async runInit(): Promise<void> {
     if (!this.offTap) this.offTap = this.notifications.onTap((payload) => this.onNotificationTap(payload));
+    // Rings and notifies as for an SOS sent from this phone; nothing goes to the service.
+    if (!this.offTestAlarm) {
+      this.offTestAlarm = this.alarm.onTestAlarm((t) => void this.alertSelf(t.body || TEST_ALARM_BODY, t.title || TEST_ALARM_TITLE));
+    }
     // Without the channel or the permission only the system notifications stay away: the sound
     // and the offer screens still come, so neither failure stops the watch.
     try {
