@@ -3,6 +3,7 @@ import { VelkApp } from './app';
 import { notifications } from './core/platform/notifications';
 import { secureStorage } from './core/platform/secure-storage';
 import { webApp } from './core/platform/web-app';
+import { setLocationRationale } from './core/services/location-service';
 import { ContainerScope, getAppContainer } from './core/state/container';
 
 type Step = readonly [name: string, run: () => unknown];
@@ -30,6 +31,9 @@ void registerPlatformServices([
 ]);
 
 const container = getAppContainer();
+// Where the system will ask for the position (Android), the app first says why; the sheet's code
+// loads when it is first needed.
+setLocationRationale(() => import('./core/widgets/location-rationale').then((m) => m.showLocationRationale(container)));
 createRoot(document.getElementById('root')!).render(
   <ContainerScope container={container}>
     <VelkApp />

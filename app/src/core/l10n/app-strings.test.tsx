@@ -47,7 +47,7 @@ noPayments digitalIdUnavailable qrExpires
 errorNoConnection errorNoAnswer resendOtp retryIn idOfflineLine idOfflineNoCard homeOffline startOfflineTitle startOfflineBody locationMissing gender_M gender_F gender_T payMethod_DIRECT payMethod_RAZORPAY payStatus_PENDING payStatus_PAID payStatus_FAILED vehicle_DZIRE vehicle_ERTIGA vehicle_INNOVA_CRYSTA vehicle_TAVERA vehicle_TOOFAN vehicle_TEMPO_TRAVELLER vehicle_TAXI vehicle_AUTO vehicle_OTHER
 sosSmsHint sosSendBySms sosSmsBody sosSmsSomeone sosSmsNoFix sosOfferEnded
 paymentModeRazorpay paymentModeDirect driverBadge providerBadge
-fullScreenAlarmTitle fullScreenAlarmMessage fullScreenAlarmOpenSettings fullScreenAlarmLater locationRationaleTitle locationRationaleMessage locationRationaleContinue
+fullScreenAlarmTitle fullScreenAlarmMessage fullScreenAlarmOpenSettings locationRationaleTitle locationRationaleMessage locationRationaleContinue
 `
   .trim()
   .split(/\s+/);
@@ -55,9 +55,9 @@ fullScreenAlarmTitle fullScreenAlarmMessage fullScreenAlarmOpenSettings fullScre
 const placeholders = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
 
 describe('string table', () => {
-  test('both languages hold exactly the 444 keys, in table order', () => {
-    expect(new Set(KEYS).size).toBe(444);
-    expect(KEYS).toHaveLength(444);
+  test('both languages hold exactly the 443 keys, in table order', () => {
+    expect(new Set(KEYS).size).toBe(443);
+    expect(KEYS).toHaveLength(443);
     expect(new Set(Object.keys(stringsEn))).toEqual(new Set(KEYS));
     expect(new Set(Object.keys(stringsHi))).toEqual(new Set(KEYS));
     expect(Object.keys(stringsEn)).toEqual(KEYS);

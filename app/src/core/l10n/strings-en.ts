@@ -445,7 +445,6 @@ export const stringsEn = {
   fullScreenAlarmMessage:
     'Android no longer lets VELK show SOS alarms full screen, so a call for help may not wake a locked phone. Open the setting and allow full-screen notifications for VELK.',
   fullScreenAlarmOpenSettings: 'Open setting',
-  fullScreenAlarmLater: 'Not now',
   locationRationaleTitle: 'Allow location for SOS',
   locationRationaleMessage:
     'VELK sends your position with an SOS so that nearby members and services can reach you, and reports it to the union for the nearby lists of drivers and services. Allow location on the next screen.',

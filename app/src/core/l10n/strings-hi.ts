@@ -448,7 +448,6 @@ export const stringsHi: Record<StringKey, string> = {
   fullScreenAlarmMessage:
     'एंड्रॉयड अब VELK को SOS अलार्म पूरी स्क्रीन पर दिखाने नहीं देता, इसलिए लॉक फ़ोन पर मदद की पुकार शायद न जगाए। सेटिंग खोलें और VELK के लिए पूरी स्क्रीन वाली सूचनाएँ चालू करें।',
   fullScreenAlarmOpenSettings: 'सेटिंग खोलें',
-  fullScreenAlarmLater: 'अभी नहीं',
   locationRationaleTitle: 'SOS के लिए लोकेशन की अनुमति दें',
   locationRationaleMessage:
     'VELK SOS के साथ आपकी लोकेशन भेजता है ताकि पास के सदस्य और सेवाएँ आप तक पहुँच सकें, और पास के ड्राइवरों व सेवाओं की सूचियों के लिए इसे यूनियन को भेजता है। अगली स्क्रीन पर लोकेशन की अनुमति दें।',

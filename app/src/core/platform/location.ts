@@ -26,6 +26,11 @@ export const DEFAULT_POSITION_REQUEST: PositionRequest = { highAccuracy: true, t
 export interface LocationPlatform {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
+  /**
+   * whether the app should say why it needs the position before `requestPermission` shows the
+   * system's dialog: on Android, whenever that dialog can still appear
+   */
+  needsRationale(): Promise<boolean>;
   /** whether the device's location services are switched on */
   isServiceEnabled(): Promise<boolean>;
   /** never shows a permission dialog: rejects without the permission, or when no fix arrives within `timeoutMs` */
@@ -77,6 +82,10 @@ const native = {
   async requestPermission() {
     const st = await Geolocation.requestPermissions({ permissions: ['location'] });
     return mapCapState(st.location);
+  },
+  async needsRationale() {
+    const st = await Geolocation.checkPermissions();
+    return st.location === 'prompt' || st.location === 'prompt-with-rationale';
   },
   async isServiceEnabled() {
     // The plugin has no direct query; on Android its permission check fails when location is off.
@@ -155,6 +164,8 @@ const browser = {
       return browserPermission();
     }
   },
+  // The browser's own dialog names the site; the app says nothing before it.
+  needsRationale: async () => false,
   isServiceEnabled: async () => browserGeo() !== null,
   getCurrentPosition: (request = DEFAULT_POSITION_REQUEST) => browserFix(request),
 } satisfies LocationPlatform;
@@ -165,6 +176,8 @@ export interface FakeLocationPlatform extends LocationPlatform {
   permission: LocationPermission;
   /** what `requestPermission` turns the permission into */
   permissionAfterRequest: LocationPermission;
+  /** whether the app explains before asking (Android) */
+  rationale: boolean;
   serviceEnabled: boolean;
   /** a fix, an error to throw, or 'never' for a request that does not answer */
   next: PositionFix | Error | 'never';
@@ -172,10 +185,13 @@ export interface FakeLocationPlatform extends LocationPlatform {
   positionCalls: number;
 }
 
-export function createFakeLocationPlatform(init: Partial<Pick<FakeLocationPlatform, 'permission' | 'permissionAfterRequest' | 'serviceEnabled' | 'next'>> = {}): FakeLocationPlatform {
+export function createFakeLocationPlatform(
+  init: Partial<Pick<FakeLocationPlatform, 'permission' | 'permissionAfterRequest' | 'rationale' | 'serviceEnabled' | 'next'>> = {},
+): FakeLocationPlatform {
   const fake: FakeLocationPlatform = {
     permission: 'granted',
     permissionAfterRequest: 'granted',
+    rationale: false,
     serviceEnabled: true,
     next: { lat: 28.6139, lng: 77.209, speed: null, accuracy: 5, timestamp: 0 },
     requests: 0,
@@ -188,6 +204,9 @@ export function createFakeLocationPlatform(init: Partial<Pick<FakeLocationPlatfo
       fake.requests++;
       if (fake.permission !== 'deniedForever') fake.permission = fake.permissionAfterRequest;
       return fake.permission;
+    },
+    async needsRationale() {
+      return fake.rationale && fake.permission === 'denied';
     },
     async isServiceEnabled() {
       return fake.serviceEnabled;

@@ -1,7 +1,10 @@
 import { createFakeLocationPlatform, PositionTimeoutError } from '../platform/location';
-import { FALLBACK_POSITION, LocationService } from './location-service';
+import { FALLBACK_POSITION, LocationService, setLocationRationale } from './location-service';
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setLocationRationale(null);
+});
 
 const fix = { lat: 19.076, lng: 72.8777, speed: 3, accuracy: 8, timestamp: 1 };
 
@@ -44,4 +47,33 @@ test('a permission check that throws gives the fallback point', async () => {
   const platform = createFakeLocationPlatform();
   platform.checkPermission = () => Promise.reject(new PositionTimeoutError(1));
   expect((await new LocationService(platform).current()).approximate).toBe(true);
+});
+
+describe('the explanation before the system asks', () => {
+  test.each([
+    // member goes on → system dialog shown, real fix
+    [true, 1, false],
+    [false, 0, true],
+  ])('going on %s: %i system dialogs, fallback %s', async (goesOn, requests, approximate) => {
+    const platform = createFakeLocationPlatform({ permission: 'denied', rationale: true, next: fix });
+    const explain = vi.fn(async () => goesOn);
+    setLocationRationale(explain);
+    expect((await new LocationService(platform).current()).approximate).toBe(approximate);
+    expect(explain).toHaveBeenCalledTimes(1);
+    expect(platform.requests).toBe(requests);
+  });
+
+  test('two callers at once see one explanation; none once granted or where the platform asks itself', async () => {
+    let answer!: (v: boolean) => void;
+    const explain = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    setLocationRationale(explain);
+    const platform = createFakeLocationPlatform({ permission: 'denied', rationale: true, next: fix });
+    const both = Promise.all([new LocationService(platform).current(), new LocationService(platform).current()]);
+    await vi.waitFor(() => expect(explain).toHaveBeenCalled());
+    answer(true);
+    expect((await both).map((p) => p.approximate)).toEqual([false, false]);
+    await new LocationService(platform).current();
+    await new LocationService(createFakeLocationPlatform({ permission: 'denied', rationale: false, next: fix })).current();
+    expect(explain).toHaveBeenCalledTimes(1);
+  });
 });

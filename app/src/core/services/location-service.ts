@@ -11,6 +11,26 @@ export interface PositionResult {
 /** Where the app places a member it cannot locate. */
 export const FALLBACK_POSITION: Readonly<PositionResult> = Object.freeze({ approximate: true, lat: 23.2599, lng: 77.4126 });
 
+/**
+ * Says why the app needs the position before the system asks; resolves true when the member goes
+ * on to the system's dialog. Set once at start (main.tsx); unset, the system asks straight away.
+ */
+export type LocationRationale = () => Promise<boolean>;
+let rationale: LocationRationale | null = null;
+/** one explanation for callers that ask at the same time (the SOS screen and the live-location report) */
+let rationaleShown: Promise<boolean> | null = null;
+
+export function setLocationRationale(explain: LocationRationale | null): void {
+  rationale = explain;
+}
+
+function explainOnce(explain: LocationRationale): Promise<boolean> {
+  rationaleShown ??= explain().finally(() => {
+    rationaleShown = null;
+  });
+  return rationaleShown;
+}
+
 /** One-shot position query that never fails: the phone's fix, or the fallback point. */
 export class LocationService {
   constructor(private readonly platform: LocationPlatform = locationPlatform) {}
@@ -18,7 +38,12 @@ export class LocationService {
   async current(): Promise<PositionResult> {
     try {
       let permission = await this.platform.checkPermission();
-      if (permission === 'denied') permission = await this.platform.requestPermission();
+      if (permission === 'denied') {
+        // A member who declines the explanation is not shown the system's dialog this time.
+        const explain = rationale;
+        if (explain && (await this.platform.needsRationale()) && !(await explainOnce(explain))) return { ...FALLBACK_POSITION };
+        permission = await this.platform.requestPermission();
+      }
       if (permission !== 'granted') return { ...FALLBACK_POSITION };
       if (!(await this.platform.isServiceEnabled())) return { ...FALLBACK_POSITION };
       const fix = await withTimeLimit(this.platform.getCurrentPosition(DEFAULT_POSITION_REQUEST), DEFAULT_POSITION_REQUEST.timeoutMs);

@@ -90,7 +90,7 @@ function explainFullScreenAlarm(s: Strings, platform: AlarmPlatform = alarm): Pr
         title: s('fullScreenAlarmTitle'),
         message: s('fullScreenAlarmMessage'),
         confirmLabel: s('fullScreenAlarmOpenSettings'),
-        cancelLabel: s('fullScreenAlarmLater'),
+        cancelLabel: s('later'),
         icon: IconNotifications,
       });
     },

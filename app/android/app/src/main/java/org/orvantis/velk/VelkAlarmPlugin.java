@@ -1,5 +1,6 @@
 package org.orvantis.velk;
 
+import android.Manifest;
 import android.app.Activity;
 import android.app.NotificationManager;
 import android.app.PendingIntent;
@@ -10,6 +11,7 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.os.Build;
 import android.provider.Settings;
@@ -140,7 +142,11 @@ public class VelkAlarmPlugin extends Plugin {
         Context context = getContext();
         NotificationManagerCompat manager = NotificationManagerCompat.from(context);
         JSObject result = new JSObject();
-        if (!manager.areNotificationsEnabled()) {
+        boolean allowed =
+            manager.areNotificationsEnabled() &&
+            (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU ||
+                ContextCompat.checkSelfPermission(context, Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED);
+        if (!allowed) {
             result.put("shown", false);
             call.resolve(result);
             return;
