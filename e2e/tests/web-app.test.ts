@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page, Response } from '@playwright/test';
+import type { BrowserContext, BrowserType, LaunchOptions, Page, Response } from '@playwright/test';
 import { expect, test } from '../support/fixtures.ts';
 import { readyMember } from '../support/members.ts';
 import { storeSession } from '../support/api.ts';
@@ -29,12 +29,14 @@ function recordResponses(page: Page): Array<{ url: string; fromWorker: boolean; 
 const imagesDecoded = (page: Page) =>
   page.evaluate(() => Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0));
 
-test('the web app installs its worker, is installable, and without network a reload shows the splash and the login screen', async ({
-  playwright,
-  launchOptions,
-  baseURL,
-}) => {
-  // Chromium rejects installing from an incognito profile, which every ordinary test context is.
+/**
+ * Runs `use` in a Chromium profile on disk: Chromium installs nothing from an incognito profile,
+ * which every ordinary test context is. The page notes each install offer the browser makes.
+ */
+async function inInstallableProfile(
+  { playwright, launchOptions, baseURL }: { playwright: { chromium: BrowserType }; launchOptions: LaunchOptions; baseURL: string | undefined },
+  use: (context: BrowserContext) => Promise<void>,
+) {
   const profile = mkdtempSync(join(tmpdir(), 'velk-e2e-profile-'));
   const context = await playwright.chromium.launchPersistentContext(profile, {
     ...launchOptions,
@@ -44,12 +46,50 @@ test('the web app installs its worker, is installable, and without network a rel
     hasTouch: true,
     locale: 'hi-IN',
   });
+  await context.addInitScript(() => window.addEventListener('beforeinstallprompt', () => ((window as { offered?: boolean }).offered = true)));
   try {
-    await installAndGoOffline(context);
+    await use(context);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Waits until the browser has offered installing the app on this page load. */
+const browserOffered = (page: Page) => expect.poll(() => page.evaluate(() => (window as { offered?: boolean }).offered === true)).toBe(true);
+
+test('the web app installs its worker, is installable, and without network a reload shows the splash and the login screen', async ({
+  playwright,
+  launchOptions,
+  baseURL,
+}) => {
+  await inInstallableProfile({ playwright, launchOptions, baseURL }, installAndGoOffline);
+});
+
+test('the install offer is made to a signed-in member only, and "not now" keeps it away', async ({ playwright, launchOptions, baseURL, service }) => {
+  const member = await readyMember(service, 'DRIVER');
+  await inInstallableProfile({ playwright, launchOptions, baseURL }, async (context) => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/login');
+    await expect(page.getByTestId('LoginScreen')).toBeVisible();
+    await browserOffered(page);
+    await expect(page.getByTestId('InstallOffer')).toHaveCount(0);
+
+    await storeSession(page, member);
+    await page.goto('/');
+    const shell = page.getByTestId('MainShell');
+    await expect(shell.getByTestId('HomeName')).toBeVisible();
+    const offer = shell.getByTestId('InstallOffer');
+    await expect(offer).toContainText('VELK को इस फ़ोन पर इंस्टॉल करें');
+    await expect(offer.getByRole('button', { name: 'इंस्टॉल करें' })).toBeVisible();
+    await offer.getByRole('button', { name: 'अभी नहीं' }).click();
+    await expect(offer).toHaveCount(0);
+
+    await page.reload();
+    await expect(shell.getByTestId('HomeName')).toBeVisible();
+    await browserOffered(page);
+    await expect(offer).toHaveCount(0);
+  });
 });
 
 async function installAndGoOffline(context: BrowserContext) {
