@@ -10,6 +10,7 @@ import { pollCachePlugin } from './http/poll-cache.ts';
 import { SyncedRevocations } from './http/revocations.ts';
 import { loadRevocations } from './modules/auth/service.ts';
 import { validatorCompiler } from './http/validation.ts';
+import { compileSchemasOnFirstUse } from './http/lazy-compile.ts';
 import { routeContractProblem } from './http/route-contract.ts';
 import { LOG_REDACT, RequestLog, countRequestStatements, errorForLog, loggableUrl } from './http/log.ts';
 import { modules } from './modules/index.ts';
@@ -73,7 +74,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   }
   countRequestStatements(app);
 
-  app.setValidatorCompiler(validatorCompiler);
+  compileSchemasOnFirstUse(app, validatorCompiler);
   // A route whose replies have no schema would send whatever its handler returns: refuse to start.
   app.addHook('onRoute', (route) => {
     const problem = routeContractProblem(route, API_PREFIX);

@@ -7,6 +7,7 @@ import type { Database } from '../db/client.ts';
 import { buildDeps } from '../deps.ts';
 import { MemorySms, openTestDatabase } from '../../test/helpers.ts';
 import { routeContractProblem } from './route-contract.ts';
+import { compileRemainingSchemas } from './lazy-compile.ts';
 
 let database: Database;
 beforeAll(async () => {
@@ -48,5 +49,7 @@ test('every route of the service declares its replies, and a reply carries only 
   await app.ready();
   const res = await app.inject({ method: 'GET', url: '/api/v1/leaky' });
   expect(res.json()).toEqual({ success: true, data: { name: 'Ramesh' } });
+  // Schemas compile when a route is first used: every one of them must compile.
+  expect(compileRemainingSchemas(app)).toBeGreaterThan(0);
   await app.close();
 });

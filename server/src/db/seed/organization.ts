@@ -83,14 +83,22 @@ export async function seedOrganization(db: DbOrTx, data: SeedState[] = parseOrga
   const districtValues = data.flatMap((s) =>
     s.districts.map((d) => ({ stateId: stateId.get(s.code)!, name: d.name, nameHi: d.nameHi, headquarters: d.headquarters })),
   );
-  for (const part of chunks(districtValues, 1000)) {
+  // Only what is missing is sent: after the first start that is nothing, and building an
+  // insert of every district and area again is most of a start's seeding time.
+  const districtRows = () =>
+    db
+      .select({ id: districts.id, stateId: districts.stateId, name: districts.name })
+      .from(districts)
+      .where(inArray(districts.stateId, [...stateId.values()]));
+  let knownDistricts = await districtRows();
+  const districtKey = (d: { stateId: number; name: string }) => `${d.stateId}\u0000${d.name}`;
+  const haveDistrict = new Set(knownDistricts.map(districtKey));
+  const newDistricts = districtValues.filter((d) => !haveDistrict.has(districtKey(d)));
+  for (const part of chunks(newDistricts, 1000)) {
     await db.insert(districts).values(part).onConflictDoNothing({ target: [districts.stateId, districts.name] });
   }
-  const districtRows = await db
-    .select({ id: districts.id, stateId: districts.stateId, name: districts.name })
-    .from(districts)
-    .where(inArray(districts.stateId, [...stateId.values()]));
-  const districtId = new Map(districtRows.map((r) => [`${r.stateId}\u0000${r.name}`, r.id]));
+  if (newDistricts.length > 0) knownDistricts = await districtRows();
+  const districtId = new Map(knownDistricts.map((r) => [districtKey(r), r.id]));
 
   const areaValues = data.flatMap((s) =>
     s.districts.flatMap((d) => {
@@ -98,7 +106,14 @@ export async function seedOrganization(db: DbOrTx, data: SeedState[] = parseOrga
       return d.areas.map((a) => ({ districtId: id, name: a.name, nameHi: a.nameHi }));
     }),
   );
-  for (const part of chunks(areaValues, 2000)) {
+  const areaKey = (a: { districtId: number; name: string }) => `${a.districtId}\u0000${a.name}`;
+  const haveArea = new Set(
+    (await db.select({ districtId: areas.districtId, name: areas.name }).from(areas).where(inArray(areas.districtId, [...districtId.values()]))).map(areaKey),
+  );
+  for (const part of chunks(
+    areaValues.filter((a) => !haveArea.has(areaKey(a))),
+    2000,
+  )) {
     await db.insert(areas).values(part).onConflictDoNothing({ target: [areas.districtId, areas.name] });
   }
 
