@@ -6,7 +6,7 @@ import { sql } from 'drizzle-orm';
 import { ACCESS_TOKEN_TTL_SECONDS, signAccessToken } from '../src/http/auth.ts';
 import { seed } from '../src/db/seed/index.ts';
 import { verhoeffDigit } from '../src/modules/kyc/aadhaar.ts';
-import { OTP_REQUESTS_PER_ADDRESS, REFRESH_REPEAT_GRACE_MS } from '../src/modules/auth/service.ts';
+import { OTP_REQUESTS_PER_ADDRESS, OTP_VERIFIES_PER_ADDRESS, REFRESH_REPEAT_GRACE_MS } from '../src/modules/auth/service.ts';
 import { PHOTO_MAX_BYTES } from '../src/modules/auth/profile.ts';
 import { hmacSha256Hex } from '../src/providers/razorpay.ts';
 import { rowsOf } from '../src/modules/sos/fanout.ts';
@@ -140,6 +140,20 @@ describe('sign-in codes', () => {
       tally.count(r.statusCode === 429 && Number(r.headers['retry-after']) > 0);
     }
     expect(t.sms.sent.length).toBe(sent);
+  });
+  counted('otp', 'flooding code checks from one address: 429 with Retry-After past the limit, even for a right code', async (tally) => {
+    const address = freshAddress();
+    const mobile = freshMobile();
+    expect((await call('POST', '/auth/otp/request', { payload: { mobile }, address: freshAddress() })).statusCode).toBe(200);
+    const code = codeSentTo(mobile);
+    // Guesses spread over many numbers, so that no one code runs out of its own tries first.
+    for (let i = 0; i < OTP_VERIFIES_PER_ADDRESS; i++) await call('POST', '/auth/otp/verify', { payload: { mobile: freshMobile(), otp: '123456' }, address });
+    for (let i = 0; i < 5; i++) {
+      const r = await call('POST', '/auth/otp/verify', { payload: { mobile, otp: i === 4 ? code : wrongCode(code, i + 1) }, address });
+      tally.count(r.statusCode === 429 && Number(r.headers['retry-after']) > 0, `check ${OTP_VERIFIES_PER_ADDRESS + i + 1} from one address: ${r.statusCode}`);
+    }
+    // The member's own phone, elsewhere, still signs in with the code.
+    expect((await call('POST', '/auth/otp/verify', { payload: { mobile, otp: code }, address: freshAddress() })).statusCode).toBe(200);
   });
 });
 

@@ -20,7 +20,7 @@ import { offset, ORIGIN, Scene } from './sos-fixtures.ts';
  */
 
 type Auth = { authorization: string };
-type Req = { method: 'GET' | 'POST' | 'PUT' | 'DELETE'; url: string; payload?: InjectOptions['payload']; headers?: Record<string, string> };
+type Req = { method: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE'; url: string; payload?: InjectOptions['payload']; headers?: Record<string, string> };
 
 /** What the world below made, addressed by the requests of the cases. */
 interface World {
@@ -316,12 +316,17 @@ const requestOf = (c: Exclude<Case, { public: string }>, world: World): Req => (
 
 test.each(memberCases)('%s without a token answers 401 and changes nothing', async (_route, c) => {
   const before = await snapshotOfA();
-  const res = await send(undefined, requestOf(c, w));
+  const req = requestOf(c, w);
+  const res = await send(undefined, req);
+  // The HEAD twin Fastify adds to a GET route is held by the same check.
+  const head = req.method === 'GET' ? await send(undefined, { ...req, method: 'HEAD' as const }) : null;
   const after = await snapshotOfA();
-  tally.stranger.attempts++;
+  tally.stranger.attempts += head ? 2 : 1;
   if (res.statusCode !== 401 || JSON.stringify(after) !== JSON.stringify(before)) tally.stranger.through++;
+  if (head && head.statusCode !== 401) tally.stranger.through++;
   expect(res.statusCode).toBe(401);
   expect(res.json()).toMatchObject({ success: false, code: 'UNAUTHORIZED' });
+  if (head) expect(head.statusCode).toBe(401);
   expect(after).toEqual(before);
 });
 
