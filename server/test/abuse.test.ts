@@ -546,7 +546,13 @@ describe('crafted JSON and text', () => {
         tally.count(r.statusCode >= 400 && r.statusCode < 500, `${method} ${url} with ${JSON.stringify(value)}: ${r.statusCode}`);
       }
       for (const url of [`/digital-id/verify?token=${encodeURIComponent(value)}`, `/dev/outbox?mobile=${encodeURIComponent(value.padEnd(10, 'x'))}`]) {
-        tally.count((await call('GET', url)).statusCode < 500);
+        tally.count((await call('GET', url)).statusCode < 500, `GET ${url}`);
+      }
+      // In query strings and paths the schema refuses them before any query is made.
+      const v = encodeURIComponent(value);
+      for (const url of [`/job-posts?type=${v}`, `/drivers/nearby?lat=${v}&lng=77.4`, `/service-providers/nearby?lat=23.2&lng=77.4&categoryId=${v}`, `/organization/states/${v}/districts`, `/documents/${v}/file`, `/sos/peer/offers/${v}`]) {
+        const r = await call('GET', url, { auth: driver.auth });
+        tally.count(r.statusCode === 400 && r.json().code === 'VALIDATION', `GET ${url}: ${r.statusCode}`);
       }
     }
     tally.count((await tables()) === before.tables);
