@@ -1,4 +1,4 @@
-// The native project's own files that follow the web app, written after `cap sync android`
+// The native project's own files that follow the web app, written before `cap sync android`
 // (`npm run android:sync -w app` runs it): the SOS alarm in res/raw, where the notification
 // channel and the full-screen alarm notifications find it, and the network security config.
 //
