@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ConfigError, isLoopback, loadConfig } from '../src/config.ts';
+import { ConfigError, defaultPoolSize, isLoopback, loadConfig, MAX_DEFAULT_WORKERS } from '../src/config.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -49,6 +49,9 @@ describe('loadConfig', () => {
     ['short HASH_KEY', { HASH_KEY: 'short' }, /HASH_KEY/],
     ['Razorpay key id without its secret', { RAZORPAY_KEY_ID: 'rzp_test_x' }, /RAZORPAY/],
     ['unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['no workers', { WORKERS: '0' }, /WORKERS must be a whole number from 1 to 64/],
+    ['workers not a number', { WORKERS: 'all' }, /WORKERS/],
+    ['an empty pool', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     ['outbox endpoint on a public address', { DEV_OUTBOX: '1', HOST: '0.0.0.0' }, /loopback/],
     ['outbox endpoint on a LAN address', { DEV_OUTBOX: '1', HOST: '192.168.1.5' }, /loopback/],
   ])('%s is refused with a message naming it', (_, extra, message) => {
@@ -71,6 +74,16 @@ describe('loadConfig', () => {
       }),
     );
     expect(c).toMatchObject({ devOutbox: true, host: '::1', port: 0, smsProvider: 'http', smsSender: 'VELKUN', trustProxy: 1 });
+  });
+
+  test.each<[Record<string, string>, { workers: number; databasePoolSize: number }]>([
+    [{}, { workers: Math.min(availableParallelism(), MAX_DEFAULT_WORKERS), databasePoolSize: defaultPoolSize(Math.min(availableParallelism(), MAX_DEFAULT_WORKERS)) }],
+    [{ WORKERS: '1' }, { workers: 1, databasePoolSize: 10 }],
+    [{ WORKERS: '8' }, { workers: 8, databasePoolSize: 5 }],
+    [{ WORKERS: '64' }, { workers: 64, databasePoolSize: 2 }],
+    [{ WORKERS: '4', DATABASE_POOL_SIZE: '25' }, { workers: 4, databasePoolSize: 25 }],
+  ])('%o: the processes and their pools share 40 connections unless set', (extra, expected) => {
+    expect(loadConfig(env(extra))).toMatchObject(expected);
   });
 
   test.each<[string, boolean | number | string]>([
