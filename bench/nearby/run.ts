@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql, type SQL } from 'drizzle-orm';
-import { openDatabase, type Database } from '../../server/src/db/client.ts';
+import { openDatabase, type Database, type DbOrTx } from '../../server/src/db/client.ts';
 import { haversineSql } from '../../server/src/db/nearest.ts';
 import { seed } from '../../server/src/db/seed/index.ts';
 import { nearbyDrivers, nearbyDriversSql } from '../../server/src/modules/drivers/nearby.ts';
@@ -81,11 +81,12 @@ function scenarios(asker: number, now: Date): Scenario[] {
   const providerSql = (radiusKm: number, categoryId?: number) => (at: { lat: number; lng: number }) => nearbyProvidersSql({ ...at, radiusKm, limit: LIMIT, categoryId });
   const lp = 'live_positions_point_gist';
   const sp = 'service_providers_point_gist';
+  const spCategory = 'service_providers_category_point_gist';
   return [
     { name: 'drivers, dense centre, 10 km', where: 'centre', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp },
     { name: 'drivers, over India, 10 km', where: 'india', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp },
     { name: 'providers, dense centre, 15 km', where: 'centre', radiusKm: 15, indexed: providerKm(15), statement: providerSql(15), baseline: providers(15), index: sp },
-    { name: 'providers, dense centre, 50 km, 1 category', where: 'centre', radiusKm: 50, indexed: providerKm(50, 1), statement: providerSql(50, 1), baseline: providers(50, 1), index: sp },
+    { name: 'providers, dense centre, 50 km, 1 category', where: 'centre', radiusKm: 50, indexed: providerKm(50, 1), statement: providerSql(50, 1), baseline: providers(50, 1), index: spCategory },
     { name: 'providers, over India, 50 km', where: 'india', radiusKm: 50, indexed: providerKm(50), statement: providerSql(50), baseline: providers(50), index: sp },
   ];
 }
@@ -95,15 +96,40 @@ interface Line {
   found: number;
   p50: number;
   p99: number;
+  /** The baseline as the planner runs it without indexes (in parallel workers where it chooses to). */
   baseP50: number;
+  baseKind: string;
+  /** The same scan in one process, as the indexed query runs. */
+  serialP50: number;
   usesIndex: boolean;
   same: boolean;
 }
 
-/** Whether the plan of the statement reads the index. */
+const planOf = async (db: DbOrTx, statement: SQL) =>
+  rowsOf<Record<string, string>>(await db.execute(sql`EXPLAIN ${statement}`)).map((r) => Object.values(r)[0]);
+
+/** Whether the plan of the statement reads the index nearest-first (an index scan, not a bitmap of it). */
 async function readsIndex(db: Database['db'], statement: SQL, index: string): Promise<boolean> {
-  const plan = rowsOf<Record<string, string>>(await db.execute(sql`EXPLAIN ${statement}`)).map((r) => Object.values(r)[0]);
-  return plan.some((line) => line.includes(index));
+  return (await planOf(db, statement)).some((line) => line.includes(`Index Scan using ${index} `) && !line.includes('Bitmap'));
+}
+
+/**
+ * Runs the baseline with every index read turned off, so the table is read sequentially whatever
+ * indexes its filters could use (a category has a b-tree index of its own); `serial` also keeps
+ * it in one process. Answers the distances, the time and the kind of scan the plan made.
+ */
+async function scan(db: Database['db'], statement: SQL, serial: boolean): Promise<{ km: number[]; ms: number; kind: string }> {
+  return db.transaction(async (tx) => {
+    await tx.execute(sql`SET LOCAL enable_indexscan = off`);
+    await tx.execute(sql`SET LOCAL enable_bitmapscan = off`);
+    await tx.execute(sql`SET LOCAL enable_indexonlyscan = off`);
+    if (serial) await tx.execute(sql`SET LOCAL max_parallel_workers_per_gather = 0`);
+    const plan = await planOf(tx, statement);
+    const kind = plan.some((l) => l.includes('Parallel Seq Scan')) ? 'parallel seq' : plan.some((l) => l.includes('Seq Scan')) ? 'seq' : 'NOT A SCAN';
+    const t = performance.now();
+    const km = rowsOf<{ km: number }>(await tx.execute(statement)).map((r) => Number(r.km));
+    return { km, ms: performance.now() - t, kind };
+  });
 }
 
 async function measure(kind: string, database: Database): Promise<Line[]> {
@@ -121,13 +147,16 @@ async function measure(kind: string, database: Database): Promise<Line[]> {
     let same = true;
     let found = 0;
     const base: number[] = [];
+    const serial: number[] = [];
+    let baseKind = '';
     for (let i = 0; i < BASELINE_RUNS; i++) {
       const p = at[i % at.length];
-      const t = performance.now();
-      const expected = rowsOf<{ km: number }>(await db.execute(s.baseline(p))).map((r) => Number(r.km));
-      base.push(performance.now() - t);
+      const expected = await scan(db, s.baseline(p), false);
+      base.push(expected.ms);
+      baseKind = expected.kind;
+      serial.push((await scan(db, s.baseline(p), true)).ms);
       const got = await s.indexed(db, p);
-      same &&= JSON.stringify(got) === JSON.stringify(expected);
+      same &&= JSON.stringify(got) === JSON.stringify(expected.km);
       found = Math.max(found, got.length);
     }
     for (let i = 0; i < 10; i++) await s.indexed(db, at[i % at.length]);
@@ -138,7 +167,7 @@ async function measure(kind: string, database: Database): Promise<Line[]> {
       times.push(performance.now() - t);
     }
     const usesIndex = await readsIndex(db, s.statement(at[0]), s.index);
-    lines.push({ name: s.name, found, p50: quantile(times, 0.5), p99: quantile(times, 0.99), baseP50: quantile(base, 0.5), usesIndex, same });
+    lines.push({ name: s.name, found, p50: quantile(times, 0.5), p99: quantile(times, 0.99), baseP50: quantile(base, 0.5), baseKind, serialP50: quantile(serial, 0.5), usesIndex, same });
     console.error(`[${kind}] ${s.name}: done`);
   }
   return lines;
@@ -147,22 +176,33 @@ async function measure(kind: string, database: Database): Promise<Line[]> {
 function report(kind: string, lines: Line[]): boolean {
   let ok = true;
   console.log(`\n${kind}: ${ROWS} live positions and ${ROWS} shops (${DENSE} of each within 20 km of the centre); limit ${LIMIT}`);
-  console.log(`indexed: ${RUNS} runs each; baseline (sequential scan, exact distance of every row): ${BASELINE_RUNS} runs each`);
+  console.log(`indexed: ${RUNS} runs each; baseline (sequential scan, no index read, exact distance of every row): ${BASELINE_RUNS} runs each`);
+  console.log(`scan p50: as the planner runs it (kind shown; parallel workers where it chooses them); 1-proc: the same scan kept in one process`);
   console.log(
-    `${'query'.padEnd(44)} ${'found'.padStart(5)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'scan p50'.padStart(9)} ${'p50 ÷ scan'.padStart(11)} ${'target'.padStart(8)}  index used / same answer`,
+    `${'query'.padEnd(44)} ${'found'.padStart(5)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'scan p50'.padStart(9)} ${'kind'.padStart(12)} ${'p50 ÷ scan'.padStart(11)} ${'1-proc'.padStart(7)} ${'÷ 1-proc'.padStart(9)} ${'target'.padStart(8)}  nearest-first from the index / same answer`,
   );
   for (const l of lines) {
     const ratio = l.p50 / l.baseP50;
-    const meets = ratio <= TARGET && l.same && l.usesIndex;
+    const meets = ratio <= TARGET && l.same && l.usesIndex && !l.baseKind.startsWith('NOT');
     ok &&= meets;
     console.log(
-      `${l.name.padEnd(44)} ${String(l.found).padStart(5)} ${l.p50.toFixed(2).padStart(8)} ${l.p99.toFixed(2).padStart(8)} ${l.baseP50.toFixed(0).padStart(9)} ${ratio.toFixed(4).padStart(11)} ${`≤ ${TARGET}`.padStart(8)}  ${l.usesIndex ? 'yes' : 'NO'} / ${l.same ? 'yes' : 'NO'}${meets ? '' : '  MISSED'}`,
+      `${l.name.padEnd(44)} ${String(l.found).padStart(5)} ${l.p50.toFixed(2).padStart(8)} ${l.p99.toFixed(2).padStart(8)} ${l.baseP50.toFixed(0).padStart(9)} ${l.baseKind.padStart(12)} ${ratio.toFixed(4).padStart(11)} ${l.serialP50.toFixed(0).padStart(7)} ${(l.p50 / l.serialP50).toFixed(4).padStart(9)} ${`≤ ${TARGET}`.padStart(8)}  ${l.usesIndex ? 'yes' : 'NO'} / ${l.same ? 'yes' : 'NO'}${meets ? '' : '  MISSED'}`,
     );
   }
   return ok;
 }
 
+/** `BENCH_DB=embedded` or `postgres` runs one of the two. */
+const ONLY = process.env.BENCH_DB;
+
 async function main(): Promise<void> {
+  let allOk = true;
+  if (ONLY !== 'postgres') allOk = (await onEmbedded()) && allOk;
+  if (ONLY !== 'embedded') allOk = (await onPostgres()) && allOk;
+  console.log(allOk ? '\nall targets met' : '\nsome targets missed');
+}
+
+async function onEmbedded(): Promise<boolean> {
   let allOk = true;
   const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-nearby-'));
   try {
@@ -175,6 +215,11 @@ async function main(): Promise<void> {
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+  return allOk;
+}
+
+async function onPostgres(): Promise<boolean> {
+  let allOk = true;
   const server = await startPostgres();
   try {
     const target = await benchDatabase(server.url);
@@ -191,7 +236,7 @@ async function main(): Promise<void> {
   } finally {
     server.stop();
   }
-  console.log(allOk ? '\nall targets met' : '\nsome targets missed');
+  return allOk;
 }
 
 main().catch((err: unknown) => {

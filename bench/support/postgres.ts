@@ -38,7 +38,10 @@ export async function benchDatabase(serverUrl: string): Promise<{ url: string; d
   };
 }
 
-/** A throw-away PostgreSQL cluster on loopback (as CI starts one), unless BENCH_DATABASE_URL names a server. */
+/**
+ * A throw-away PostgreSQL cluster on loopback (as CI starts one; on BENCH_PG_PORT when set, else a
+ * free port), unless BENCH_DATABASE_URL names a server.
+ */
 export async function startPostgres(): Promise<{ url: string; stop(): void }> {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop() {} };
   const roots = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b));
@@ -54,7 +57,7 @@ export async function startPostgres(): Promise<{ url: string; stop(): void }> {
     const r = asRoot ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
   };
-  const port = await freePort();
+  const port = process.env.BENCH_PG_PORT ? Number(process.env.BENCH_PG_PORT) : await freePort();
   run(`${bin}/initdb`, ['-D', `${dir}/data`, '-U', 'velk', '--auth=trust']);
   run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-h 127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`, 'start']);
   return {

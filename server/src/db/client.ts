@@ -95,19 +95,22 @@ export async function openDatabase(opts: {
       close: () => pool.end(),
     };
   }
-  // Loaded only here: a service on PostgreSQL never pays for the embedded engine's code.
-  const [{ PGlite }, { drizzle: drizzlePglite }, { migrate: migratePglite }] = await Promise.all([
+  // Loaded only here: a service on PostgreSQL never pays for the embedded engine's code. The
+  // extensions the migrations create must be loaded into the embedded engine first.
+  const [{ PGlite }, { drizzle: drizzlePglite }, { migrate: migratePglite }, { btree_gist }] = await Promise.all([
     import('@electric-sql/pglite'),
     import('drizzle-orm/pglite'),
     import('drizzle-orm/pglite/migrator'),
+    import('@electric-sql/pglite/contrib/btree_gist'),
   ]);
+  const extensions = { btree_gist };
   let client: InstanceType<typeof PGlite>;
   if (opts.dataDir) {
     const dir = join(opts.dataDir, 'db');
     mkdirSync(dir, { recursive: true });
-    client = new PGlite(dir);
+    client = new PGlite(dir, { extensions });
   } else {
-    client = new PGlite();
+    client = new PGlite({ extensions });
   }
   await client.waitReady;
   const db = drizzlePglite(client, { schema, logger }) as unknown as Db;

@@ -33,14 +33,24 @@ export function haversineSql(at: Around, lat: SQL, lng: SQL): SQL {
  * index inside a box that holds the whole circle, at most `candidates` of them, each
  * with its exact distance `km`. Degrees of longitude are shorter than degrees of latitude, so the
  * index order is only a guide: callers keep the rows with `km` within the radius and order by it.
+ *
+ * `inBox: false` leaves the box out. That is for a `where` that an index answers together with
+ * the position (every row the index gives is kept, so the read stops after `candidates` rows
+ * however far they lie): the planner takes the box's row count for a fixed small guess, and with
+ * the box it may read every row of the box through a bitmap and sort them instead of reading
+ * nearest-first.
  */
-export function nearestCandidates(table: string, alias: string, columns: SQL, at: Around, where: SQL, candidates: number): SQL {
+export function nearestCandidates(table: string, alias: string, columns: SQL, at: Around, where: SQL, candidates: number, opts: { inBox?: boolean } = {}): SQL {
   const b = boxAround(at.lat, at.lng, at.radiusKm);
   const a = sql.raw(alias);
   const here = sql`point(${at.lng}::float8, ${at.lat}::float8)`;
+  const inBox =
+    opts.inBox === false
+      ? sql`true`
+      : sql`point(${a}.longitude, ${a}.latitude) <@ box(point(${b.minLng}::float8, ${b.minLat}::float8), point(${b.maxLng}::float8, ${b.maxLat}::float8))`;
   return sql`SELECT ${columns}, ${haversineSql(at, sql`${a}.latitude`, sql`${a}.longitude`)} AS km FROM (
     SELECT * FROM ${sql.raw(table)} ${a}
-    WHERE point(${a}.longitude, ${a}.latitude) <@ box(point(${b.minLng}::float8, ${b.minLat}::float8), point(${b.maxLng}::float8, ${b.maxLat}::float8))
+    WHERE ${inBox}
       AND ${where}
     ORDER BY point(${a}.longitude, ${a}.latitude) <-> ${here}
     LIMIT ${candidates}::int) ${a}`;

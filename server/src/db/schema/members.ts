@@ -100,6 +100,9 @@ export const serviceProviders = pgTable(
     index('service_providers_category_idx').on(t.categoryId),
     // Nearest-first reads (`<->` with LIMIT) and box containment (`<@`) for the SOS fan-out.
     index('service_providers_point_gist').using('gist', sql`point(${t.longitude}, ${t.latitude})`),
+    // Nearest-first reads within one category (the category is an index condition, so the read
+    // stops after the rows asked for); the equality on an integer in GiST comes from btree_gist.
+    index('service_providers_category_point_gist').using('gist', t.categoryId, sql`point(${t.longitude}, ${t.latitude})`),
   ],
 );
 

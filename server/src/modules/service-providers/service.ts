@@ -41,7 +41,10 @@ export async function nearbyProviders(db: DbOrTx, q: NearbyProvidersQuery, langu
   }));
 }
 
-/** The statement of `nearbyProviders`. */
+/**
+ * The statement of `nearbyProviders`. Every shop read nearest-first is a candidate (a category
+ * is an index condition of `service_providers_category_point_gist`), so the read needs no box.
+ */
 export function nearbyProvidersSql(q: NearbyProvidersQuery): SQL {
   const candidates = nearestCandidates(
     'service_providers',
@@ -50,6 +53,7 @@ export function nearbyProvidersSql(q: NearbyProvidersQuery): SQL {
     { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm },
     q.categoryId === undefined ? sql`true` : sql`sp.category_id = ${q.categoryId}::int`,
     candidatesFor(q.limit ?? MAX_NEARBY_LIMIT),
+    { inBox: false },
   );
   return sql`
     WITH candidates AS (${candidates}),
