@@ -56,6 +56,8 @@ interface Scenario {
   /** The same answer from a scan of every row. */
   baseline(at: { lat: number; lng: number }): SQL;
   index: string;
+  /** The table the baseline reads sequentially. */
+  table: string;
 }
 
 function scenarios(asker: number, now: Date): Scenario[] {
@@ -83,11 +85,11 @@ function scenarios(asker: number, now: Date): Scenario[] {
   const sp = 'service_providers_point_gist';
   const spCategory = 'service_providers_category_point_gist';
   return [
-    { name: 'drivers, dense centre, 10 km', where: 'centre', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp },
-    { name: 'drivers, over India, 10 km', where: 'india', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp },
-    { name: 'providers, dense centre, 15 km', where: 'centre', radiusKm: 15, indexed: providerKm(15), statement: providerSql(15), baseline: providers(15), index: sp },
-    { name: 'providers, dense centre, 50 km, 1 category', where: 'centre', radiusKm: 50, indexed: providerKm(50, 1), statement: providerSql(50, 1), baseline: providers(50, 1), index: spCategory },
-    { name: 'providers, over India, 50 km', where: 'india', radiusKm: 50, indexed: providerKm(50), statement: providerSql(50), baseline: providers(50), index: sp },
+    { name: 'drivers, dense centre, 10 km', where: 'centre', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp, table: 'live_positions' },
+    { name: 'drivers, over India, 10 km', where: 'india', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp, table: 'live_positions' },
+    { name: 'providers, dense centre, 15 km', where: 'centre', radiusKm: 15, indexed: providerKm(15), statement: providerSql(15), baseline: providers(15), index: sp, table: 'service_providers' },
+    { name: 'providers, dense centre, 50 km, 1 category', where: 'centre', radiusKm: 50, indexed: providerKm(50, 1), statement: providerSql(50, 1), baseline: providers(50, 1), index: spCategory, table: 'service_providers' },
+    { name: 'providers, over India, 50 km', where: 'india', radiusKm: 50, indexed: providerKm(50), statement: providerSql(50), baseline: providers(50), index: sp, table: 'service_providers' },
   ];
 }
 
@@ -114,18 +116,26 @@ async function readsIndex(db: Database['db'], statement: SQL, index: string): Pr
 }
 
 /**
- * Runs the baseline with every index read turned off, so the table is read sequentially whatever
- * indexes its filters could use (a category has a b-tree index of its own); `serial` also keeps
- * it in one process. Answers the distances, the time and the kind of scan the plan made.
+ * Runs the baseline so that `table` is read sequentially: as the planner plans it when it reads
+ * the table that way (the lookups of its `EXISTS` tests keep their keys), else with index reads
+ * turned off (a category has a b-tree index of its own, which would make the "scan" a bitmap of
+ * one category). `serial` also keeps it in one process. Answers the distances, the time and the
+ * kind of scan the plan made.
  */
-async function scan(db: Database['db'], statement: SQL, serial: boolean): Promise<{ km: number[]; ms: number; kind: string }> {
+async function scan(db: Database['db'], statement: SQL, table: string, serial: boolean): Promise<{ km: number[]; ms: number; kind: string }> {
   return db.transaction(async (tx) => {
-    await tx.execute(sql`SET LOCAL enable_indexscan = off`);
-    await tx.execute(sql`SET LOCAL enable_bitmapscan = off`);
-    await tx.execute(sql`SET LOCAL enable_indexonlyscan = off`);
     if (serial) await tx.execute(sql`SET LOCAL max_parallel_workers_per_gather = 0`);
-    const plan = await planOf(tx, statement);
-    const kind = plan.some((l) => l.includes('Parallel Seq Scan')) ? 'parallel seq' : plan.some((l) => l.includes('Seq Scan')) ? 'seq' : 'NOT A SCAN';
+    const readsTable = (plan: string[]) => plan.some((l) => l.includes(`Seq Scan on ${table} `));
+    let plan = await planOf(tx, statement);
+    let note = '';
+    if (!readsTable(plan)) {
+      await tx.execute(sql`SET LOCAL enable_indexscan = off`);
+      await tx.execute(sql`SET LOCAL enable_bitmapscan = off`);
+      await tx.execute(sql`SET LOCAL enable_indexonlyscan = off`);
+      plan = await planOf(tx, statement);
+      note = ', no index';
+    }
+    const kind = !readsTable(plan) ? 'NOT A SCAN' : plan.some((l) => l.includes(`Parallel Seq Scan on ${table} `)) ? `parallel${note}` : `serial${note}`;
     const t = performance.now();
     const km = rowsOf<{ km: number }>(await tx.execute(statement)).map((r) => Number(r.km));
     return { km, ms: performance.now() - t, kind };
@@ -151,10 +161,10 @@ async function measure(kind: string, database: Database): Promise<Line[]> {
     let baseKind = '';
     for (let i = 0; i < BASELINE_RUNS; i++) {
       const p = at[i % at.length];
-      const expected = await scan(db, s.baseline(p), false);
+      const expected = await scan(db, s.baseline(p), s.table, false);
       base.push(expected.ms);
       baseKind = expected.kind;
-      serial.push((await scan(db, s.baseline(p), true)).ms);
+      serial.push((await scan(db, s.baseline(p), s.table, true)).ms);
       const got = await s.indexed(db, p);
       same &&= JSON.stringify(got) === JSON.stringify(expected.km);
       found = Math.max(found, got.length);
@@ -177,16 +187,16 @@ function report(kind: string, lines: Line[]): boolean {
   let ok = true;
   console.log(`\n${kind}: ${ROWS} live positions and ${ROWS} shops (${DENSE} of each within 20 km of the centre); limit ${LIMIT}`);
   console.log(`indexed: ${RUNS} runs each; baseline (sequential scan, no index read, exact distance of every row): ${BASELINE_RUNS} runs each`);
-  console.log(`scan p50: as the planner runs it (kind shown; parallel workers where it chooses them); 1-proc: the same scan kept in one process`);
+  console.log(`scan p50: the table read sequentially, in parallel workers where the planner chooses them (kind; "no index": index reads turned off to get a scan); 1-proc: the same scan in one process`);
   console.log(
-    `${'query'.padEnd(44)} ${'found'.padStart(5)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'scan p50'.padStart(9)} ${'kind'.padStart(12)} ${'p50 ÷ scan'.padStart(11)} ${'1-proc'.padStart(7)} ${'÷ 1-proc'.padStart(9)} ${'target'.padStart(8)}  nearest-first from the index / same answer`,
+    `${'query'.padEnd(44)} ${'found'.padStart(5)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'scan p50'.padStart(9)} ${'kind'.padStart(18)} ${'p50 ÷ scan'.padStart(11)} ${'1-proc'.padStart(7)} ${'÷ 1-proc'.padStart(9)} ${'target'.padStart(8)}  nearest-first from the index / same answer`,
   );
   for (const l of lines) {
     const ratio = l.p50 / l.baseP50;
     const meets = ratio <= TARGET && l.same && l.usesIndex && !l.baseKind.startsWith('NOT');
     ok &&= meets;
     console.log(
-      `${l.name.padEnd(44)} ${String(l.found).padStart(5)} ${l.p50.toFixed(2).padStart(8)} ${l.p99.toFixed(2).padStart(8)} ${l.baseP50.toFixed(0).padStart(9)} ${l.baseKind.padStart(12)} ${ratio.toFixed(4).padStart(11)} ${l.serialP50.toFixed(0).padStart(7)} ${(l.p50 / l.serialP50).toFixed(4).padStart(9)} ${`≤ ${TARGET}`.padStart(8)}  ${l.usesIndex ? 'yes' : 'NO'} / ${l.same ? 'yes' : 'NO'}${meets ? '' : '  MISSED'}`,
+      `${l.name.padEnd(44)} ${String(l.found).padStart(5)} ${l.p50.toFixed(2).padStart(8)} ${l.p99.toFixed(2).padStart(8)} ${l.baseP50.toFixed(0).padStart(9)} ${l.baseKind.padStart(18)} ${ratio.toFixed(4).padStart(11)} ${l.serialP50.toFixed(0).padStart(7)} ${(l.p50 / l.serialP50).toFixed(4).padStart(9)} ${`≤ ${TARGET}`.padStart(8)}  ${l.usesIndex ? 'yes' : 'NO'} / ${l.same ? 'yes' : 'NO'}${meets ? '' : '  MISSED'}`,
     );
   }
   return ok;

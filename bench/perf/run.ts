@@ -1,0 +1,372 @@
+/**
+ * The service's and the app's costs in one run, each beside a same-machine baseline:
+ *
+ * - request rate, p99 and main-thread CPU per request of hello-world (a bare Fastify route in its
+ *   own process), GET /health, /auth/me, /digital-id/me, /memberships/plans and
+ *   PUT /drivers/me/location, on the embedded database, on PostgreSQL with one worker and on
+ *   PostgreSQL with WORKERS=4; every line runs between two hello-world runs and is given as a
+ *   ratio to their mean;
+ * - statements sent to PostgreSQL per request (plans, /auth/me), as the server counts them;
+ * - cold start to the first /health answer (a restart on a prepared database; the first start
+ *   on an empty one beside it), idle and loaded RSS;
+ * - the app: a cold home load over the wire, idle main-thread time on home and the time to the
+ *   login screen at 6× CPU (app-startup/measure.ts, run as its own command).
+ *
+ * `npm run bench:perf` from the repository root. BENCH_REPO=<checkout> measures another checkout
+ * (its service and app) with this command; BENCH_DATABASE_URL names a PostgreSQL server to use
+ * instead of a throw-away cluster (BENCH_PG_PORT: the cluster's port). BENCH_SECONDS,
+ * BENCH_CONNECTIONS and BENCH_MEMBERS change the sizes; BENCH_ONLY=pglite,pg1,pg4,app runs a part.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { CONNECTIONS, load, SECONDS, type LoadRequest, type LoadResult } from '../support/load.ts';
+import { call, readyDriver } from '../support/member.ts';
+import { benchDatabase, startPostgres } from '../support/postgres.ts';
+import { cpuMs, loadAverage, rssMiB } from '../support/proc.ts';
+import { freePort, prepareService, REPO, serviceEnv, startProcess, startService, type ServiceKind, type Started } from '../support/service.ts';
+
+const HERE = fileURLToPath(new URL('.', import.meta.url));
+const BENCH_DIR = join(HERE, '..');
+const MEMBERS = Math.min(Number(process.env.BENCH_MEMBERS ?? 8), 100);
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'pglite,pg1,pg4,app').split(',').map((s) => s.trim()));
+/** Sequential requests whose statements are counted on PostgreSQL. */
+const COUNTED_REQUESTS = 1000;
+
+export const TARGETS = {
+  pgAuthMe: 0.1,
+  pgHealth: 0.6,
+  pgPlans: 0.5,
+  pgliteAuthMe: 0.05,
+  pglitePlans: 0.5,
+  workersOverOne: 3,
+  coldStartPgMs: 1000,
+  coldHomeKiB: 250,
+  idleMsPer5s: 50,
+  loginMs: 1300,
+};
+
+interface Route {
+  name: string;
+  path: string;
+  request(tokens: string[]): LoadRequest;
+}
+
+const bearer = (tokens: string[]) => tokens.map((t) => ({ authorization: `Bearer ${t}` }));
+const ROUTES: Route[] = [
+  { name: 'GET /health', path: '/api/v1/health', request: () => ({}) },
+  { name: 'GET /auth/me', path: '/api/v1/auth/me', request: (t) => ({ headers: bearer(t) }) },
+  { name: 'GET /digital-id/me', path: '/api/v1/digital-id/me', request: (t) => ({ headers: bearer(t) }) },
+  { name: 'GET /memberships/plans', path: '/api/v1/memberships/plans', request: (t) => ({ headers: bearer(t) }) },
+  {
+    name: 'PUT /drivers/me/location',
+    path: '/api/v1/drivers/me/location',
+    request: (t) => ({ method: 'PUT', headers: bearer(t), body: JSON.stringify({ latitude: 23.2599, longitude: 77.4126, speedKmh: 42 }) }),
+  },
+];
+
+interface Line {
+  name: string;
+  rps: number;
+  p99: number;
+  /** ÷ the mean of the hello-world runs right before and after. */
+  ratio: number;
+  /** Main-thread CPU ms per request served, summed over the service's processes. */
+  cpuPerRequest: number;
+  /** CPU of all threads over the run's wall time: cores kept busy. */
+  cores: number;
+  failed: number;
+}
+
+interface ConfigResult {
+  label: string;
+  lines: Line[];
+  hello: Line;
+  coldStartMs: number;
+  firstStartMs: number;
+  idleRss: number;
+  loadedRss: number;
+  sqlPerRequest?: Record<string, number>;
+  loadAverages: number[];
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const log = (line: string) => console.error(line);
+
+/** Drives `url` and measures the CPU the process tree of `pid` spent on it. */
+async function measured(pid: number, url: string, r: LoadRequest): Promise<LoadResult & { cpuPerRequest: number; cores: number }> {
+  const before = cpuMs(pid);
+  const t0 = performance.now();
+  const result = await load(url, r);
+  const wall = performance.now() - t0;
+  const after = cpuMs(pid);
+  const served = Math.max(1, result.requests);
+  return { ...result, cpuPerRequest: (after.mainThread - before.mainThread) / served, cores: (after.all - before.all) / wall };
+}
+
+/** The hello-world process, started fresh: its start time to the first answer, and the process. */
+async function startHello(): Promise<Started> {
+  const port = await freePort();
+  return startProcess([join(HERE, 'hello-world.mjs')], { cwd: BENCH_DIR, env: { PORT: String(port), HOST: '127.0.0.1' }, port, readyPath: '/hello' });
+}
+
+/**
+ * Transactions the server has counted for the database (each statement outside a transaction is
+ * one), once the count stops moving. Read through the server's maintenance database, so the
+ * reads themselves count elsewhere.
+ */
+async function settledTransactions(serverUrl: string, database: string): Promise<number> {
+  const c = new pg.Client({ connectionString: serverUrl });
+  await c.connect();
+  try {
+    const read = async () => {
+      await c.query('SELECT pg_stat_clear_snapshot()');
+      const r = await c.query<{ n: string }>('SELECT (xact_commit + xact_rollback)::text AS n FROM pg_stat_database WHERE datname = $1', [database]);
+      return Number(r.rows[0].n);
+    };
+    // Backends report their counts when idle, at most once a second and at the latest after 10 s.
+    let last = await read();
+    for (let i = 0; i < 30; i++) {
+      await sleep(1000);
+      const now = await read();
+      if (now === last && i >= 1) return now;
+      last = now;
+    }
+    return last;
+  } finally {
+    await c.end();
+  }
+}
+
+/** Statements per request of the reads whose targets count them, over many sequential requests (the jobs' few are lost in them). */
+async function sqlPerRequest(serverUrl: string, database: string, base: string, token: string): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const route of ROUTES.filter((r) => r.name === 'GET /memberships/plans' || r.name === 'GET /auth/me')) {
+    const before = await settledTransactions(serverUrl, database);
+    for (let i = 0; i < COUNTED_REQUESTS; i++) {
+      const res = await fetch(`${base}${route.path}`, { headers: { authorization: `Bearer ${token}` } });
+      await res.arrayBuffer();
+    }
+    const after = await settledTransactions(serverUrl, database);
+    out[route.name] = (after - before) / COUNTED_REQUESTS;
+  }
+  return out;
+}
+
+async function runConfig(label: string, kind: ServiceKind, hello: Started, env: Record<string, string>, pgDatabase?: { serverUrl: string; name: string }): Promise<ConfigResult> {
+  const loadAverages = [loadAverage()];
+  log(`[${label}] first start on an empty database…`);
+  const first = await startService(kind, env);
+  await first.stop();
+  log(`[${label}] restart (cold start) on the prepared database…`);
+  const service = await startService(kind, env);
+  try {
+    const tokens: string[] = [];
+    for (let i = 0; i < MEMBERS; i++) tokens.push((await readyDriver(service.base)).accessToken);
+    await call(service.base, 'GET', '/memberships/plans', undefined, tokens[0]);
+    await sleep(3000);
+    const idleRss = rssMiB(service.child.pid!);
+    let loadedRss = idleRss;
+    const sampler = setInterval(() => (loadedRss = Math.max(loadedRss, rssMiB(service.child.pid!))), 250);
+    const helloRuns: Array<Awaited<ReturnType<typeof measured>>> = [];
+    const helloRun = async () => {
+      const r = await measured(hello.child.pid!, `${hello.base}/hello`, {});
+      helloRuns.push(r);
+      return r;
+    };
+    const lines: Line[] = [];
+    try {
+      // A short warm-up of every route, so the first measured one pays no first-call costs.
+      for (const route of ROUTES) {
+        const r = route.request(tokens);
+        const headers = { ...(r.body ? { 'content-type': 'application/json' } : {}), ...(r.headers?.[0] ?? {}) };
+        for (let i = 0; i < 20; i++) await (await fetch(`${service.base}${route.path}`, { method: r.method ?? 'GET', headers, body: r.body })).arrayBuffer();
+      }
+      let before = await helloRun();
+      for (const route of ROUTES) {
+        log(`[${label}] ${route.name}…`);
+        const r = await measured(service.child.pid!, `${service.base}${route.path}`, route.request(tokens));
+        const after = await helloRun();
+        lines.push({ name: route.name, rps: r.rps, p99: r.p99, ratio: r.rps / ((before.rps + after.rps) / 2), cpuPerRequest: r.cpuPerRequest, cores: r.cores, failed: r.failed });
+        before = after;
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    const mid = (f: (x: (typeof helloRuns)[number]) => number) => median(helloRuns.map(f));
+    const helloLine: Line = { name: 'hello-world (median)', rps: mid((h) => h.rps), p99: mid((h) => h.p99), ratio: 1, cpuPerRequest: mid((h) => h.cpuPerRequest), cores: mid((h) => h.cores), failed: helloRuns.reduce((n, h) => n + h.failed, 0) };
+    const sql = pgDatabase ? await sqlPerRequest(pgDatabase.serverUrl, pgDatabase.name, service.base, tokens[0]) : undefined;
+    loadAverages.push(loadAverage());
+    return { label, lines, hello: helloLine, coldStartMs: service.startMs, firstStartMs: first.startMs, idleRss, loadedRss, sqlPerRequest: sql, loadAverages };
+  } finally {
+    await service.stop();
+  }
+}
+
+interface AppFigures {
+  coldHome: { kib: number; requests: number; scriptKib: number };
+  idleMainThreadMsPer5s: number;
+  loginShownMs: number;
+  splashShownMs: number;
+  initialJsGzipKib: number;
+}
+
+/** The app's figures from the start-up benchmark of this checkout, run as its own command against REPO. */
+async function appFigures(): Promise<AppFigures | string> {
+  if (!existsSync(join(BENCH_DIR, 'app-startup', 'measure.ts'))) return 'not measured: this checkout has no app-startup/measure.ts (cold home bytes, idle time)';
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'app-startup/run.ts', '--json'], { cwd: BENCH_DIR, env: { ...process.env, BENCH_REPO: REPO }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => {
+      try {
+        done(code === 0 ? (JSON.parse(out) as AppFigures) : `not measured: the start-up benchmark stopped (exit ${code})`);
+      } catch {
+        done('not measured: the start-up benchmark printed no figures');
+      }
+    });
+  });
+}
+
+const pad = (s: string, n: number) => s.padStart(n);
+const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { minimumFractionDigits: d, maximumFractionDigits: d }).replace(/,/g, ' ');
+
+function printConfig(r: ConfigResult): void {
+  console.log(`\n${r.label}  (load average ${r.loadAverages.map((l) => l.toFixed(1)).join(' → ')})`);
+  console.log(`${'target'.padEnd(28)} ${pad('req/s', 8)} ${pad('p99', 8)} ${pad('÷ hello', 8)} ${pad('CPU/req', 9)} ${pad('cores', 6)}`);
+  for (const l of [r.hello, ...r.lines]) {
+    console.log(
+      `${l.name.padEnd(28)} ${pad(fmt(l.rps), 8)} ${pad(`${l.p99} ms`, 8)} ${pad(l.ratio === 1 ? '1' : l.ratio.toFixed(3), 8)} ${pad(`${l.cpuPerRequest.toFixed(3)} ms`, 9)} ${pad(l.cores.toFixed(2), 6)}${l.failed ? `  (${l.failed} failed)` : ''}`,
+    );
+  }
+  console.log(`cold start to the first /health: ${fmt(r.coldStartMs)} ms (first start on an empty database: ${fmt(r.firstStartMs)} ms)`);
+  console.log(`RSS: idle ${fmt(r.idleRss)} MiB, loaded ${fmt(r.loadedRss)} MiB`);
+  if (r.sqlPerRequest) console.log(`statements per request (the server's count): ${Object.entries(r.sqlPerRequest).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')}`);
+}
+
+function verdicts(results: Map<string, ConfigResult>, app: AppFigures | string | undefined, helloStartMs: number, kind: ServiceKind): string[] {
+  const out: string[] = [];
+  const ratio = (cfg: string, route: string) => results.get(cfg)?.lines.find((l) => l.name === route)?.ratio;
+  const check = (what: string, value: number | undefined, ok: (v: number) => boolean, show: (v: number) => string, reason?: string) =>
+    out.push(`${what.padEnd(58)} ${value === undefined ? `not measured${reason ? `: ${reason}` : ''}` : `${show(value).padEnd(12)} ${ok(value) ? 'met' : 'NOT MET'}`}`);
+  const r3 = (v: number) => v.toFixed(3);
+  const pgPlansSql = results.get('pg1')?.sqlPerRequest?.['GET /memberships/plans'];
+  check(`PostgreSQL, 1 worker: /auth/me ≥ ${TARGETS.pgAuthMe} × hello`, ratio('pg1', 'GET /auth/me'), (v) => v >= TARGETS.pgAuthMe, r3);
+  check(`PostgreSQL, 1 worker: /health ≥ ${TARGETS.pgHealth} × hello`, ratio('pg1', 'GET /health'), (v) => v >= TARGETS.pgHealth, r3);
+  check(`PostgreSQL, 1 worker: plans ≥ ${TARGETS.pgPlans} × hello`, ratio('pg1', 'GET /memberships/plans'), (v) => v >= TARGETS.pgPlans, r3);
+  check('PostgreSQL: plans with 0 SQL per request', pgPlansSql, (v) => v < 0.05, (v) => v.toFixed(2));
+  check(`PGlite: /auth/me ≥ ${TARGETS.pgliteAuthMe} × hello`, ratio('pglite', 'GET /auth/me'), (v) => v >= TARGETS.pgliteAuthMe, r3);
+  check(`PGlite: plans ≥ ${TARGETS.pglitePlans} × hello (SQL as counted on PostgreSQL)`, ratio('pglite', 'GET /memberships/plans'), (v) => v >= TARGETS.pglitePlans, r3);
+  const one = results.get('pg1')?.lines.find((l) => l.name === 'GET /auth/me')?.rps;
+  const four = results.get('pg4')?.lines.find((l) => l.name === 'GET /auth/me')?.rps;
+  check(
+    `PostgreSQL, WORKERS=4: /auth/me ≥ ${TARGETS.workersOverOne} × one worker's req/s`,
+    one && four ? four / one : undefined,
+    (v) => v >= TARGETS.workersOverOne,
+    (v) => `${v.toFixed(2)} ×`,
+    kind.workers ? undefined : 'no WORKERS in this checkout',
+  );
+  const cold = results.get('pg1')?.coldStartMs;
+  check(
+    `cold start to the first /health on PostgreSQL ≤ ${TARGETS.coldStartPgMs} ms${kind.compiled ? ' (compiled)' : ' (tsx loader)'}`,
+    cold,
+    (v) => v <= TARGETS.coldStartPgMs,
+    (v) => `${fmt(v)} ms (${(v / helloStartMs).toFixed(1)} × hello)`,
+  );
+  const a = typeof app === 'object' ? app : undefined;
+  const why = typeof app === 'string' ? app.replace(/^not measured: /, '') : 'not run';
+  check(`cold home load ≤ ${TARGETS.coldHomeKiB} KiB over the wire`, a?.coldHome.kib, (v) => v <= TARGETS.coldHomeKiB, (v) => `${fmt(v, 1)} KiB`, why);
+  check(`idle home ≤ ${TARGETS.idleMsPer5s} ms main thread per 5 s at 6× CPU`, a?.idleMainThreadMsPer5s, (v) => v <= TARGETS.idleMsPer5s, (v) => `${fmt(v)} ms`, why);
+  check(`login shown at 6× CPU ≤ ${TARGETS.loginMs} ms`, a?.loginShownMs, (v) => v <= TARGETS.loginMs, (v) => `${fmt(v)} ms`, why);
+  return out;
+}
+
+async function main(): Promise<void> {
+  log(`measuring ${REPO}`);
+  const kind = prepareService(REPO, log);
+  // Hello-world's own start, for the cold start's ratio: median of three fresh processes.
+  const helloStarts: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const h = await startHello();
+    helloStarts.push(h.startMs);
+    await h.stop();
+  }
+  const helloStartMs = median(helloStarts);
+  const hello = await startHello();
+  const results = new Map<string, ConfigResult>();
+  const dirs: string[] = [];
+  const dataDir = () => {
+    const d = mkdtempSync(join(tmpdir(), 'velk-bench-perf-'));
+    dirs.push(d);
+    return d;
+  };
+  try {
+    if (ONLY.has('pglite')) {
+      const port = await freePort();
+      results.set('pglite', await runConfig('PGlite (embedded, one process)', kind, hello, serviceEnv(port, dataDir())));
+    }
+    if (ONLY.has('pg1') || ONLY.has('pg4')) {
+      const server = await startPostgres();
+      try {
+        for (const [key, workers] of [
+          ['pg1', 1],
+          ['pg4', 4],
+        ] as const) {
+          if (!ONLY.has(key)) continue;
+          if (workers > 1 && !kind.workers) {
+            log(`[${key}] skipped: this checkout has no WORKERS setting (one process per service)`);
+            continue;
+          }
+          const db = await benchDatabase(server.url);
+          try {
+            const port = await freePort();
+            const env = serviceEnv(port, dataDir(), { DATABASE_URL: db.url, ...(kind.workers ? { WORKERS: String(workers) } : {}) });
+            const label = `PostgreSQL, ${kind.workers ? `WORKERS=${workers}` : 'one process (no WORKERS setting)'}`;
+            results.set(key, await runConfig(label, kind, hello, env, { serverUrl: server.url, name: new URL(db.url).pathname.slice(1) }));
+          } finally {
+            await db.drop();
+          }
+        }
+      } finally {
+        server.stop();
+      }
+    }
+  } finally {
+    await hello.stop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+  let app: AppFigures | string | undefined;
+  if (ONLY.has('app')) {
+    log('app: start-up benchmark…');
+    app = await appFigures();
+  }
+
+  console.log(`\nservice of ${REPO}: ${kind.compiled ? 'compiled JavaScript' : 'TypeScript through the tsx loader'}; WORKERS ${kind.workers ? 'supported' : 'not supported (those lines skipped)'}`);
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, ${MEMBERS} members' tokens in turn; hello-world: a bare Fastify route in its own process, run before and after each line`);
+  console.log(`CPU/req: main-thread CPU time of the service's processes over the requests served; cores: CPU of all their threads over the run's wall time`);
+  console.log(`hello-world cold start (median of 3): ${fmt(helloStartMs)} ms`);
+  for (const r of results.values()) printConfig(r);
+  if (app !== undefined) {
+    console.log('\napp');
+    if (typeof app === 'string') console.log(`  ${app}`);
+    else {
+      console.log(`  cold home load: ${fmt(app.coldHome.kib, 1)} KiB over the wire, ${app.coldHome.requests} requests (scripts ${fmt(app.coldHome.scriptKib, 1)} KiB)`);
+      console.log(`  idle home at 6× CPU: ${fmt(app.idleMainThreadMsPer5s)} ms main thread per 5 s`);
+      console.log(`  login shown at 6× CPU: ${fmt(app.loginShownMs)} ms (splash at ${fmt(app.splashShownMs)} ms); initial JS ${fmt(app.initialJsGzipKib, 1)} KiB gzip`);
+    }
+  }
+  console.log('\ntargets');
+  for (const v of verdicts(results, app, helloStartMs, kind)) console.log(`  ${v}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
