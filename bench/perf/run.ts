@@ -131,12 +131,14 @@ async function settledTransactions(serverUrl: string, database: string): Promise
       const r = await c.query<{ n: string }>('SELECT (xact_commit + xact_rollback)::text AS n FROM pg_stat_database WHERE datname = $1', [database]);
       return Number(r.rows[0].n);
     };
-    // Backends report their counts when idle, at most once a second and at the latest after 10 s.
+    // An idle backend reports what it counted within 10 s (PostgreSQL 15 and later), so the
+    // count is read 11 s after the last request, and again until it holds still.
+    await sleep(11_000);
     let last = await read();
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 10; i++) {
       await sleep(1000);
       const now = await read();
-      if (now === last && i >= 1) return now;
+      if (now === last) return now;
       last = now;
     }
     return last;
@@ -148,14 +150,15 @@ async function settledTransactions(serverUrl: string, database: string): Promise
 /** Statements per request of the reads whose targets count them, over many sequential requests (the jobs' few are lost in them). */
 async function sqlPerRequest(serverUrl: string, database: string, base: string, token: string): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
+  let before = await settledTransactions(serverUrl, database);
   for (const route of ROUTES.filter((r) => r.name === 'GET /memberships/plans' || r.name === 'GET /auth/me')) {
-    const before = await settledTransactions(serverUrl, database);
     for (let i = 0; i < COUNTED_REQUESTS; i++) {
       const res = await fetch(`${base}${route.path}`, { headers: { authorization: `Bearer ${token}` } });
       await res.arrayBuffer();
     }
     const after = await settledTransactions(serverUrl, database);
     out[route.name] = (after - before) / COUNTED_REQUESTS;
+    before = after;
   }
   return out;
 }
