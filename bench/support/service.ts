@@ -95,7 +95,7 @@ export function prepareService(repo = REPO, log: (line: string) => void = () => 
     const r = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
     if (r.status !== 0) throw new Error(`the service build failed (exit ${r.status})`);
     if (!existsSync(join(repo, 'server', compiledFile))) throw new Error(`the build made no server/${compiledFile}`);
-    return { compiled: true, workers, args: ['--enable-source-maps', compiledFile] };
+    return { compiled: true, workers, args: [compiledFile] };
   }
   return { compiled: false, workers, args: ['--import', 'tsx', 'src/main.ts'] };
 }
