@@ -79,17 +79,16 @@ export async function openDatabase(opts: {
       kind: 'postgres',
       migrate: () => migratePg(db as never, { migrationsFolder: MIGRATIONS_DIR }),
       exclusive: async (fn) => {
-        // Its own connection holds the lock while `fn` works through the others of the pool.
-        const client = await pool.connect();
+        // A connection of its own (not the pool's, which may have only one) holds the lock
+        // while `fn` works through the pool; the lock ends with it, should the process die.
+        const client = new pg.Client({ connectionString: opts.url, connectionTimeoutMillis: POOL_CONNECT_TIMEOUT_MS });
+        client.on('error', lost);
+        await client.connect();
         try {
           await client.query('SELECT pg_advisory_lock($1)', [START_UP_LOCK]);
-          try {
-            return await fn();
-          } finally {
-            await client.query('SELECT pg_advisory_unlock($1)', [START_UP_LOCK]);
-          }
+          return await fn();
         } finally {
-          client.release();
+          await client.end();
         }
       },
       close: () => pool.end(),
