@@ -1,11 +1,12 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { stringsHi } from '../../core/l10n/strings-hi';
 import { handleBack } from '../../core/navigation/back';
-import { createFakePreferences } from '../../core/platform/preferences';
+import { createFakePreferences, preferences } from '../../core/platform/preferences';
 import { driverLocationPoolProvider } from '../../core/services/driver-location-pool';
 import { renderScreen } from '../../test/render-screen';
+import { FULL_SCREEN_ALARM_EXPLAINED_KEY } from '../sos/full-screen-alarm';
 import { sosAlertServiceProvider } from '../sos/sos-alert-service';
 import { shellBackStep } from './main-shell';
 
@@ -14,6 +15,11 @@ vi.mock('../../core/platform/app-lifecycle', async (orig) => {
   const m: any = await orig();
   fakes.lifecycle = m.createFakeAppLifecycle();
   return { ...m, appLifecycle: fakes.lifecycle };
+});
+vi.mock('../../core/platform/alarm', async (orig) => {
+  const m: any = await orig();
+  fakes.alarm = m.createFakeAlarm(true);
+  return { ...m, alarm: fakes.alarm };
 });
 
 async function renderShell(stored: Record<string, string>) {
@@ -113,4 +119,29 @@ describe('back', () => {
     back();
     expect(fakes.lifecycle.exitRequests).toBe(1);
   });
+});
+
+test('where Android has withdrawn full-screen alarms, the shell explains it once in the app language and opens the setting', async () => {
+  await preferences.remove(FULL_SCREEN_ALARM_EXPLAINED_KEY);
+  fakes.alarm.granted = false;
+  const checked = vi.spyOn(fakes.alarm, 'canUseFullScreen');
+  try {
+    await renderShell({ display_role: 'DRIVER' });
+    const sheet = await screen.findByTestId('AppConfirmSheet');
+    expect(within(sheet).getByText(stringsHi.fullScreenAlarmTitle)).toBeVisible();
+    expect(within(sheet).getByText(stringsHi.fullScreenAlarmMessage)).toBeVisible();
+    await userEvent.click(within(sheet).getByRole('button', { name: stringsHi.fullScreenAlarmOpenSettings }));
+    await waitFor(() => expect(fakes.alarm.settingsOpened).toBe(1));
+
+    // The next start checks again but does not repeat the explanation.
+    cleanup();
+    await renderShell({ display_role: 'DRIVER' });
+    await waitFor(() => expect(checked).toHaveBeenCalledTimes(2));
+    await act(() => preferences.getBool(FULL_SCREEN_ALARM_EXPLAINED_KEY));
+    expect(screen.queryByTestId('AppConfirmSheet')).toBeNull();
+  } finally {
+    fakes.alarm.granted = true;
+    checked.mockRestore();
+    await preferences.remove(FULL_SCREEN_ALARM_EXPLAINED_KEY);
+  }
 });
