@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useStrings } from '../../../core/l10n/app-strings';
 import type { JsonMap } from '../../../core/network/envelope';
 import { launcher } from '../../../core/platform/launcher';
 import { AppIcon, IconCall } from '../../../core/widgets/icon';
+import '../home.css';
 
-/** One tick of the drift. */
-export const HELPLINE_TICK_MS = 40;
-/** Pixels moved per tick: 20 px a second. */
-export const HELPLINE_STEP_PX = 0.8;
+/** How fast the strip drifts: 20 px a second. */
+export const HELPLINE_SPEED_PX_PER_S = 20;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -23,20 +22,35 @@ export function dialableNumber(phone: string): string {
   return phone.replace(/[^0-9+]/g, '');
 }
 
-/** The next drift offset: 0.8 px further, back to the start once the end is reached; unchanged when all fits. */
-export function nextTickerOffset(offset: number, max: number): number {
-  if (max <= 0) return offset;
-  const next = offset + HELPLINE_STEP_PX;
-  return next >= max ? 0 : next;
+export interface TickerMotion {
+  /** how far the track moves left before it snaps back to the start */
+  distancePx: number;
+  durationS: number;
 }
 
-/** The union's helpline numbers drifting sideways like a news ticker; a tap on one dials it. */
+/**
+ * One pass of the drift: the track moves left until its end reaches the strip's end, at the
+ * strip's speed, then starts over. None when everything fits.
+ */
+export function tickerMotion(trackWidth: number, viewportWidth: number): TickerMotion | null {
+  const distancePx = Math.round(trackWidth - viewportWidth);
+  if (!(distancePx > 0)) return null;
+  return { distancePx, durationS: Math.round((distancePx / HELPLINE_SPEED_PX_PER_S) * 1000) / 1000 };
+}
+
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+/**
+ * The union's helpline numbers drifting sideways like a news ticker; a tap on one dials it. The
+ * drift is a CSS animation of the track's transform, run by the compositor: no timer wakes the
+ * page, it stops while the page is hidden, and it stays still for members who ask for less motion.
+ */
 export function HelplineTickerStrip({ helplines }: { helplines: readonly JsonMap[] }) {
   const s = useStrings();
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
-  const offset = useRef(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const [motion, setMotion] = useState<TickerMotion | null>(null);
+  const [hidden, setHidden] = useState(pageHidden);
   const count = helplines.length;
 
   const dial = useCallback((phone: string) => {
@@ -45,34 +59,39 @@ export function HelplineTickerStrip({ helplines }: { helplines: readonly JsonMap
     void launcher.openUrl(`tel:${number}`);
   }, []);
 
-  const start = useCallback(() => {
-    if (timer.current) clearInterval(timer.current);
-    timer.current = null;
-    if (count === 0) return;
-    timer.current = setInterval(() => {
-      const v = viewport.current;
-      const t = track.current;
-      if (!v || !t) return;
-      const max = t.scrollWidth - v.clientWidth;
-      const next = nextTickerOffset(offset.current, max);
-      if (next === offset.current) return;
-      offset.current = next;
-      // Moved outside React: a tick never re-renders the strip.
-      t.style.transform = `translate3d(${-Number(next.toFixed(2))}px, 0, 0)`;
-    }, HELPLINE_TICK_MS);
-  }, [count]);
+  // Measured before paint and again whenever the strip or its entries change size (fonts arriving,
+  // a turned phone, a new list).
+  useLayoutEffect(() => {
+    const v = viewport.current;
+    const t = track.current;
+    if (!v || !t) {
+      setMotion(null);
+      return;
+    }
+    const measure = () =>
+      setMotion((was) => {
+        const next = tickerMotion(t.scrollWidth, v.clientWidth);
+        return was?.distancePx === next?.distancePx ? was : next;
+      });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(v);
+    observer.observe(t);
+    return () => observer.disconnect();
+  }, [helplines]);
 
-  // Started after the first frame, and again whenever the number of entries changes.
   useEffect(() => {
-    start();
-    return () => {
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-    };
-  }, [start]);
+    const onChange = () => setHidden(pageHidden());
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
 
   if (count === 0) return null;
   const shown = [...helplines, ...helplines, ...helplines];
+  const drift: CSSProperties | undefined = motion
+    ? ({ '--velk-ticker-distance': `${motion.distancePx}px`, animationDuration: `${motion.durationS}s`, animationPlayState: hidden ? 'paused' : 'running' } as CSSProperties)
+    : undefined;
   return (
     <div
       data-testid="HelplineTickerStrip"
@@ -91,8 +110,8 @@ export function HelplineTickerStrip({ helplines }: { helplines: readonly JsonMap
       <AppIcon icon={IconCall} filled size={18} />
       <span style={{ fontWeight: 800, fontSize: 13, flex: 'none' }}>{s('helplineStrip')}</span>
       <span aria-hidden style={{ width: 1, height: 20, background: 'rgba(255,255,255,0.35)', flex: 'none' }} />
-      <div ref={viewport} style={{ flex: 1, minWidth: 0, overflow: 'hidden', touchAction: 'none' }}>
-        <div ref={track} data-testid="HelplineTrack" style={{ display: 'flex', gap: 8, width: 'max-content', willChange: 'transform' }}>
+      <div ref={viewport} data-testid="HelplineViewport" className="velk-ticker__viewport">
+        <div ref={track} data-testid="HelplineTrack" className={motion ? 'velk-ticker__track velk-ticker__track--drift' : 'velk-ticker__track'} style={drift}>
           {shown.map((entry, i) => (
             <button
               type="button"
