@@ -1,6 +1,6 @@
 import { foregroundOn, VelkColors, withOpacity } from '../theme/theme';
 import { useFrameText } from '../l10n/frame-texts';
-import { AppIcon, type IconData } from './icon';
+import { AppIcon, type IconData } from './app-icon';
 
 /** A small circular progress indicator (`role="progressbar"`). */
 export function AppSpinner({ size = 22, stroke = 2.4, color, label }: { size?: number; stroke?: number; color?: string; label?: string }) {

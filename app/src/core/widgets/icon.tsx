@@ -1,10 +1,10 @@
-import type { CSSProperties } from 'react';
-
 /*
  * Material Symbols (weight 400), imported one file at a time as raw SVG text so that the bundle
  * only carries the icons some screen actually uses (unused exports are tree-shaken together with
  * their imports). Each icon is an outlined/filled pair exported on its own
  * (`<AppIcon icon={IconHome} filled />`); a missing one is added with two imports and one export.
+ * The component itself is in app-icon.tsx, so that code which draws no packaged icon (the start-up
+ * path) does not carry them: this module loads with the first screen that shows one.
  */
 
 import homeO from '@material-symbols/svg-400/outlined/home.svg?raw';
@@ -294,12 +294,9 @@ import groupAddF from '@material-symbols/svg-400/outlined/group_add-fill.svg?raw
 import micO from '@material-symbols/svg-400/outlined/mic.svg?raw';
 import micF from '@material-symbols/svg-400/outlined/mic-fill.svg?raw';
 
-/** An outlined/filled pair of SVG documents. */
-export interface IconData {
-  readonly name: string;
-  readonly outlined: string;
-  readonly filled: string;
-}
+import type { IconData } from './app-icon';
+
+export { AppIcon, parseSvg, type AppIconProps, type IconData } from './app-icon';
 
 const pair = (name: string, outlined: string, filled: string): IconData => ({ name, outlined, filled });
 
@@ -446,53 +443,3 @@ export const IconAmbulance: IconData = /*#__PURE__*/ pair('ambulance', ambulance
 export const IconPersonPinCircle: IconData = /*#__PURE__*/ pair('person_pin_circle', personPinCircleO, personPinCircleF);
 export const IconGroupAdd: IconData = /*#__PURE__*/ pair('group_add', groupAddO, groupAddF);
 export const IconMic: IconData = /*#__PURE__*/ pair('mic', micO, micF);
-
-const VIEWBOX = /viewBox="([^"]+)"/;
-const BODY = /<svg[^>]*>([\s\S]*)<\/svg>/;
-const parsed = new Map<string, { viewBox: string; body: string }>();
-
-/** The viewBox and inner markup of one packaged SVG document (cached). */
-export function parseSvg(svg: string): { viewBox: string; body: string } {
-  let p = parsed.get(svg);
-  if (!p) {
-    p = { viewBox: VIEWBOX.exec(svg)?.[1] ?? '0 -960 960 960', body: BODY.exec(svg)?.[1] ?? '' };
-    parsed.set(svg, p);
-  }
-  return p;
-}
-
-export interface AppIconProps {
-  icon: IconData;
-  filled?: boolean;
-  /** Edge length in CSS pixels (default 24). */
-  size?: number;
-  /** Fill colour (default: the current text colour). */
-  color?: string;
-  /** Accessible name; without it the icon is decorative and hidden from assistive technology. */
-  label?: string;
-  className?: string;
-  style?: CSSProperties;
-}
-
-/**
- * Renders a packaged Material Symbol inline. The markup comes from the installed icon package at
- * build time, never from user input.
- */
-export function AppIcon({ icon, filled = false, size = 24, color, label, className, style }: AppIconProps) {
-  const { viewBox, body } = parseSvg(filled ? icon.filled : icon.outlined);
-  return (
-    <svg
-      xmlns="http://www.w3.org/2000/svg"
-      viewBox={viewBox}
-      width={size}
-      height={size}
-      fill={color ?? 'currentColor'}
-      className={className ? `app-icon ${className}` : 'app-icon'}
-      style={style}
-      data-icon={icon.name}
-      focusable="false"
-      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
-      dangerouslySetInnerHTML={{ __html: body }}
-    />
-  );
-}
