@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { localeProvider } from '../../../core/l10n/locale-controller';
 import { startTarget, takeRequestedStart } from '../../../core/navigation/auth-nav';
 import { isNetworkFailure } from '../../../core/network/network-failure';
@@ -99,7 +99,14 @@ export function SplashScreen() {
   const [unreachable, setUnreachable] = useState(false);
   const [checking, setChecking] = useState(false);
 
-  const start = async (live: Live, pause?: (ms: number) => Promise<void>) => {
+  // The pause counts from the moment the splash is on the page (before it is painted), not from
+  // when its effects get their turn after the first paint.
+  const pauseOver = useRef<Promise<void> | null>(null);
+  useLayoutEffect(() => {
+    pauseOver.current ??= wait(SPLASH_PAUSE_MS);
+  }, []);
+
+  const start = async (live: Live, pause: (ms: number) => Promise<void> = (ms) => pauseOver.current ?? wait(ms)) => {
     const outcome = await boot({
       api: container.read(apiClientProvider),
       setLocale: (code) => container.read(localeProvider).setLocale(code),
