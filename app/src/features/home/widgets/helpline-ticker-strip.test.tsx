@@ -59,11 +59,12 @@ test.each([
 ])('phone %j dials %j', (phone, number) => expect(dialableNumber(phone)).toBe(number));
 
 test.each([
-  [900, 300, { distancePx: 600, durationS: 30 }],
-  [310.4, 300, { distancePx: 10, durationS: 0.5 }],
+  [900, 300, { distancePx: 600, durationS: 30, steps: 750 }],
+  [310.4, 300, { distancePx: 10, durationS: 0.5, steps: 13 }],
+  [300.4, 300, null],
   [300, 300, null],
   [200, 300, null],
-])('a track %d px wide in a %d px strip drifts %j at 20 px a second', (track, viewport, motion) => expect(tickerMotion(track, viewport)).toEqual(motion));
+])('a track %d px wide in a %d px strip drifts %j: 0.8 px every 40 ms', (track, viewport, motion) => expect(tickerMotion(track, viewport)).toEqual(motion));
 
 test('an empty list shows nothing', () => {
   const { container } = render(<HelplineTickerStrip helplines={[]} />);
@@ -79,6 +80,7 @@ test('the strip shows the list three times and drifts by a CSS animation, with n
   expect(track).toHaveClass('velk-ticker__track--drift');
   expect(track.style.getPropertyValue('--velk-ticker-distance')).toBe('600px');
   expect(track.style.animationDuration).toBe('30s');
+  expect(track.style.animationTimingFunction).toBe('steps(750, end)');
   expect(track.style.animationPlayState).toBe('running');
   expect(vi.getTimerCount()).toBe(0);
 

@@ -5,8 +5,9 @@ import { launcher } from '../../../core/platform/launcher';
 import { AppIcon, IconCall } from '../../../core/widgets/icon';
 import '../home.css';
 
-/** How fast the strip drifts: 20 px a second. */
+/** How fast the strip drifts: 20 px a second, in steps of 0.8 px every 40 ms. */
 export const HELPLINE_SPEED_PX_PER_S = 20;
+export const HELPLINE_STEP_PX = 0.8;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -26,6 +27,8 @@ export interface TickerMotion {
   /** how far the track moves left before it snaps back to the start */
   distancePx: number;
   durationS: number;
+  /** the pass in 0.8 px steps: the page is drawn 25 times a second, not at every display frame */
+  steps: number;
 }
 
 /**
@@ -35,7 +38,11 @@ export interface TickerMotion {
 export function tickerMotion(trackWidth: number, viewportWidth: number): TickerMotion | null {
   const distancePx = Math.round(trackWidth - viewportWidth);
   if (!(distancePx > 0)) return null;
-  return { distancePx, durationS: Math.round((distancePx / HELPLINE_SPEED_PX_PER_S) * 1000) / 1000 };
+  return {
+    distancePx,
+    durationS: Math.round((distancePx / HELPLINE_SPEED_PX_PER_S) * 1000) / 1000,
+    steps: Math.max(1, Math.round(distancePx / HELPLINE_STEP_PX)),
+  };
 }
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -90,7 +97,7 @@ export function HelplineTickerStrip({ helplines }: { helplines: readonly JsonMap
   if (count === 0) return null;
   const shown = [...helplines, ...helplines, ...helplines];
   const drift: CSSProperties | undefined = motion
-    ? ({ '--velk-ticker-distance': `${motion.distancePx}px`, animationDuration: `${motion.durationS}s`, animationPlayState: hidden ? 'paused' : 'running' } as CSSProperties)
+    ? ({ '--velk-ticker-distance': `${motion.distancePx}px`, animationTimingFunction: `steps(${motion.steps}, end)`, animationDuration: `${motion.durationS}s`, animationPlayState: hidden ? 'paused' : 'running' } as CSSProperties)
     : undefined;
   return (
     <div
