@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { buildVelkTheme, applyVelkTheme } from './core/theme/theme';
 import './core/theme/theme.css';
-import { preloadStartRoutes, routeTable } from './config/routes';
+import { routeTable } from './config/routes';
 import { canonicalLanguageCode, localeProvider } from './core/l10n/locale-controller';
 import { shownLanguage } from './core/l10n/app-strings';
 import { connectBrowserHistory, handleBack } from './core/navigation/back';
@@ -70,13 +70,12 @@ export function VelkApp({ router = appRouter, table = routeTable, lifecycle = ap
 
   useEffect(() => {
     document.title = 'VELK';
-    // After the first frame: the SOS service starts once per run, the likely next screens load.
+    // After the first frame the SOS service starts, once per run.
     const frame = requestAnimationFrame(() => {
       void container
         .read(sosAlertServiceProvider)
         .init()
         .catch((e: unknown) => console.warn('SOS alert service init failed: ', e));
-      preloadStartRoutes();
     });
     return () => cancelAnimationFrame(frame);
   }, [container]);

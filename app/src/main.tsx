@@ -1,10 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { VelkApp } from './app';
+import { preloadStartRoutes } from './config/routes';
 import { notifications } from './core/platform/notifications';
 import { secureStorage } from './core/platform/secure-storage';
 import { webApp } from './core/platform/web-app';
 import { setLocationRationale } from './core/services/location-service';
 import { ContainerScope, getAppContainer } from './core/state/container';
+import { noteStartSplash } from './features/auth/start-splash';
 
 type Step = readonly [name: string, run: () => unknown];
 
@@ -30,6 +32,9 @@ void registerPlatformServices([
   ['secure storage', () => secureStorage.read('refresh_token')],
 ]);
 
+noteStartSplash();
+// The login screen's code loads while the splash waits: it is what a start without a session shows.
+preloadStartRoutes();
 const container = getAppContainer();
 // Where the system will ask for the position (Android), the app first says why; the sheet's code
 // loads when it is first needed.

@@ -38,6 +38,10 @@ export interface Load {
   scriptKib: number;
   /** what the same responses weigh decoded */
   decodedKib: number;
+  /** KiB over the wire by resource type (Script, Font, Image, Stylesheet, Fetch, Document, …) */
+  byType: Record<string, number>;
+  /** the largest responses, KiB over the wire */
+  largest: Array<{ url: string; kib: number }>;
 }
 
 export interface AppStartupFigures {
@@ -111,7 +115,7 @@ interface Service {
 }
 
 /** The checkout's own service on a loopback port, serving its app/dist, with a throw-away data folder. */
-async function startService(repo: string): Promise<Service> {
+export async function startService(repo: string): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-app-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -185,7 +189,7 @@ function verhoeff(digits: string): string {
 }
 
 /** A driver who registered, holds a plan and verified Aadhaar: one who lands on home. */
-async function readyDriver(base: string): Promise<{ accessToken: string; refreshToken: string }> {
+export async function readyDriver(base: string): Promise<{ accessToken: string; refreshToken: string }> {
   const mobile = `9${String(Date.now() % 1e9).padStart(9, '0')}`;
   await call(base, 'POST', '/auth/otp/request', { mobile });
   const loginCode = await newestCode(base, mobile);
@@ -225,7 +229,8 @@ async function slowed(context: BrowserContext, page: Page): Promise<CDPSession> 
 /** Counts what the page receives; `settled()` resolves once nothing has been in flight for a while. */
 async function watchNetwork(cdp: CDPSession) {
   await cdp.send('Network.enable');
-  const kinds = new Map<string, string>();
+  const kinds = new Map<string, { type: string; url: string }>();
+  const sizes: Array<{ type: string; url: string; bytes: number }> = [];
   const inFlight = new Set<string>();
   let requests = 0;
   let wire = 0;
@@ -237,12 +242,14 @@ async function watchNetwork(cdp: CDPSession) {
     inFlight.add(e.requestId);
     last = Date.now();
   });
-  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, { type: e.type, url: e.response.url }));
   cdp.on('Network.dataReceived', (e) => (decoded += e.dataLength));
   cdp.on('Network.loadingFinished', (e) => {
     inFlight.delete(e.requestId);
     wire += e.encodedDataLength;
-    if (kinds.get(e.requestId) === 'Script') scripts += e.encodedDataLength;
+    const kind = kinds.get(e.requestId) ?? { type: 'Other', url: '' };
+    if (kind.type === 'Script') scripts += e.encodedDataLength;
+    sizes.push({ ...kind, bytes: e.encodedDataLength });
     last = Date.now();
   });
   cdp.on('Network.loadingFailed', (e) => {
@@ -252,11 +259,19 @@ async function watchNetwork(cdp: CDPSession) {
   return {
     async settled(): Promise<Load> {
       while (inFlight.size > 0 || Date.now() - last < SETTLE_MS) await new Promise((r) => setTimeout(r, 100));
-      return { requests, kib: kib(wire), scriptKib: kib(scripts), decodedKib: kib(decoded) };
+      const byType: Record<string, number> = {};
+      for (const r of sizes) byType[r.type] = (byType[r.type] ?? 0) + r.bytes;
+      for (const t of Object.keys(byType)) byType[t] = kib(byType[t]);
+      const largest = [...sizes]
+        .sort((a, b) => b.bytes - a.bytes)
+        .slice(0, 8)
+        .map((r) => ({ url: new URL(r.url || 'http://x/').pathname, kib: kib(r.bytes) }));
+      return { requests, kib: kib(wire), scriptKib: kib(scripts), decodedKib: kib(decoded), byType, largest };
     },
     reset() {
       requests = wire = scripts = decoded = 0;
       kinds.clear();
+      sizes.length = 0;
     },
   };
 }
@@ -277,7 +292,7 @@ async function timeToLogin(browser: Browser, base: string): Promise<{ splash: nu
       });
       observer.observe(document, { childList: true, subtree: true, attributes: true });
       const splash = new MutationObserver(() => {
-        if (document.querySelector('[data-testid="SplashScreen"]')) {
+        if (document.querySelector('[data-testid="SplashScreen"], [data-start-splash]')) {
           window.__splashAt = performance.now();
           splash.disconnect();
         }

@@ -33,10 +33,11 @@ async function main(): Promise<void> {
   console.log(`  runs: ${f.loginRunsMs.map((t) => `${t} ms`).join(', ')} (includes the splash's 900 ms pause); splash first shown at ${f.splashShownMs} ms`);
   const c = f.coldHome;
   console.log(line('cold home load over the wire', `${c.kib} KiB`, `≤ ${COLD_HOME_TARGET_KIB} KiB`, c.kib <= COLD_HOME_TARGET_KIB));
-  console.log(`  ${c.requests} requests, scripts ${c.scriptKib} KiB, ${c.decodedKib} KiB decoded`);
+  console.log(`  ${c.requests} requests, ${c.decodedKib} KiB decoded; by type: ${Object.entries(c.byType).map(([t, k]) => `${t} ${k}`).join(', ')} (KiB)`);
+  console.log(`  largest: ${c.largest.map((r) => `${r.url} ${r.kib}`).join(', ')}`);
   const w = f.warmHome;
   console.log(line('home again from the cache', `${w.kib} KiB`, '—', null));
-  console.log(`  ${w.requests} requests, scripts ${w.scriptKib} KiB`);
+  console.log(`  ${w.requests} requests; by type: ${Object.entries(w.byType).map(([t, k]) => `${t} ${k}`).join(', ')} (KiB)`);
   console.log(
     line(`idle home, main thread per 5 s at ${CPU_SLOWDOWN}×`, `${f.idleMainThreadMsPer5s} ms`, `≤ ${IDLE_TARGET_MS_PER_5S} ms`, f.idleMainThreadMsPer5s <= IDLE_TARGET_MS_PER_5S),
   );

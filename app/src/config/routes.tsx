@@ -66,8 +66,9 @@ export const routeTable: RouteTable = {
 };
 
 /**
- * Fetches the login screen while the splash waits. (Fetching the shell and home too was measured to
- * slow the start to login on slow phones; a signed-in start fetches them when it goes there.)
+ * Fetches the login screen while the splash waits, from the start of the run. (Fetching the shell
+ * and home too was measured to slow the start to login on slow phones; a signed-in start fetches
+ * them when it goes there.)
  */
 export function preloadStartRoutes(): void {
   void loginScreen.preload().catch(() => {});

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import type { Router } from '../../../core/navigation/router';
 import { API_BASE as BASE, renderScreen, requests, server } from '../../../test/render-screen';
 import { SPLASH_PAUSE_MS } from './splash-screen';
+import { noteStartSplash } from '../start-splash';
 
 afterEach(() => vi.useRealTimers());
 
@@ -120,6 +121,19 @@ describe('splash boot', () => {
     expect(router.canPop()).toBe(false);
     if (asked) expect(askedAtExit()).toEqual(asked);
     if (target === '/login' && tokens.access_token) expect(secure.data.get('access_token')).toBeDefined();
+  });
+
+  test('the first splash goes on from the page\'s own splash: only what is left of the pause is waited', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const parsedAt = performance.now() - 600;
+    const pageSplash = { querySelector: (sel: string) => (sel === '[data-start-splash]' ? ({} as Element) : null) };
+    noteStartSplash(pageSplash, { now: () => parsedAt, getEntriesByType: () => [] });
+    const { router } = await start({});
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_PAUSE_MS - 600 - 50));
+    expect(router.currentLocation).toBe('/');
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    vi.useRealTimers();
+    await waitFor(() => expect(router.currentLocation).toBe('/login'));
   });
 
   test('the user\'s preferredLanguage is applied and stored before the next screen shows', async () => {

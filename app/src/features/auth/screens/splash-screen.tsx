@@ -14,6 +14,7 @@ import { useFrameText } from '../../../core/l10n/frame-texts';
 import { useLive, useLoad, type Live } from '../../../core/widgets/use-request';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
 import { authApi } from '../auth-api';
+import { pauseLeft, takeStartSplashTime } from '../start-splash';
 
 export const SPLASH_PAUSE_MS = 900;
 
@@ -99,11 +100,11 @@ export function SplashScreen() {
   const [unreachable, setUnreachable] = useState(false);
   const [checking, setChecking] = useState(false);
 
-  // The pause counts from the moment the splash is on the page (before it is painted), not from
-  // when its effects get their turn after the first paint.
+  // The pause counts from the moment the splash is on the page, not from when its effects get their
+  // turn after the first paint; the first splash of a run goes on from the page's own.
   const pauseOver = useRef<Promise<void> | null>(null);
   useLayoutEffect(() => {
-    pauseOver.current ??= wait(SPLASH_PAUSE_MS);
+    pauseOver.current ??= wait(pauseLeft(SPLASH_PAUSE_MS, takeStartSplashTime(), performance.now()));
   }, []);
 
   const start = async (live: Live, pause: (ms: number) => Promise<void> = (ms) => pauseOver.current ?? wait(ms)) => {
