@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { indexedPng } from './indexed-png.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -26,7 +27,21 @@ try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 });
   await page.setContent(html);
   await page.evaluate(() => document.fonts.ready);
-  const png = await page.locator('svg').screenshot({ omitBackground: true });
+  const shot = await page.locator('svg').screenshot({ omitBackground: true });
+  // The screenshot's pixels, then a palette PNG of the logo's two colours and their blends.
+  const pixels = await page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = new OffscreenCanvas(img.width, img.height);
+    const g = canvas.getContext('2d');
+    g.drawImage(img, 0, 0);
+    return Array.from(g.getImageData(0, 0, img.width, img.height).data);
+  }, shot.toString('base64'));
+  const png = indexedPng(SIZE, SIZE, Uint8Array.from(pixels), [
+    [0x0a, 0x0a, 0x0a],
+    [0xf5, 0xc5, 0x18],
+  ]);
   const out = join(here, '..', 'src', 'assets', 'images', 'velk_logo.png');
   await writeFile(out, png);
   console.log(`wrote ${out} (${png.length} bytes)`);
