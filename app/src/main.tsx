@@ -33,8 +33,11 @@ void registerPlatformServices([
 ]);
 
 noteStartSplash();
-// The login screen's code loads while the splash waits: it is what a start without a session shows.
-preloadStartRoutes();
+// The next screen's code loads while the splash waits.
+void secureStorage.read('refresh_token').then(
+  (token) => preloadStartRoutes(token !== null && token !== ''),
+  () => preloadStartRoutes(false),
+);
 const container = getAppContainer();
 // Where the system will ask for the position (Android), the app first says why; the sheet's code
 // loads when it is first needed.

@@ -66,10 +66,10 @@ export const routeTable: RouteTable = {
 };
 
 /**
- * Fetches the login screen while the splash waits, from the start of the run. (Fetching the shell
- * and home too was measured to slow the start to login on slow phones; a signed-in start fetches
- * them when it goes there.)
+ * Fetches, while the splash waits, the code of the screen the start will most likely show: the
+ * login screen on a phone without a session, the shell and home on one with. (Fetching both was
+ * measured to slow the start to login on slow phones.)
  */
-export function preloadStartRoutes(): void {
-  void loginScreen.preload().catch(() => {});
+export function preloadStartRoutes(sessionStored: boolean): void {
+  for (const screen of sessionStored ? [mainShell, homeScreen] : [loginScreen]) void screen.preload().catch(() => {});
 }
