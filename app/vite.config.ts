@@ -8,7 +8,14 @@ import { velkPwa } from './build/pwa';
 export default defineConfig({
   plugins: [react(), velkPwa(), precompress()],
   base: '/',
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    target: 'es2022',
+    // Fonts stay files: inlined, the little-used subsets (Cyrillic, Vietnamese) would ride in the
+    // start-up style sheet on every cold load instead of loading only where a text needs them.
+    assetsInlineLimit: (file) => (/\.(?:woff2?|ttf|otf)$/.test(file) ? false : undefined),
+  },
   server: {
     port: 5173,
     proxy: { '/api': 'http://127.0.0.1:8080' },
