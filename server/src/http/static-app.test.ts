@@ -105,6 +105,8 @@ describe('compressed files and cache rules of the built app', () => {
     expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
     expect(String(res.headers['content-type'])).toContain(type);
     expect(res.headers['cache-control']).toBe(cache);
+    // Only what is asked for again carries validators.
+    expect(res.headers.etag !== undefined).toBe(cache === REVALIDATE);
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     const body = decode[encoding](res.rawPayload).toString('utf8');
     expect(body).toBe(url.startsWith('/assets/') ? bundle : url === '/sw.js' ? worker : page);

@@ -48,7 +48,13 @@ export async function serveApp(
     serveDotFiles: false,
     preCompressed: true,
     setHeaders(reply, path) {
-      reply.header('cache-control', cacheControlFor(relative(root, path)));
+      const rule = cacheControlFor(relative(root, path));
+      reply.header('cache-control', rule);
+      // A file kept for a year is never revalidated: its validators would only cost bytes.
+      if (rule === IMMUTABLE) {
+        reply.removeHeader('etag');
+        reply.removeHeader('last-modified');
+      }
     },
   });
   return (request, reply) => {
