@@ -58,17 +58,20 @@ export interface AppStartupFigures {
   coldHome: Load;
   /** the same page loaded again in the same browser: what the cache saves */
   warmHome: Load;
-  /** main-thread task time on an idle home, per 5 s at the CPU slowdown; median and largest of the windows */
+  /** main-thread task time on an idle home, per 5 s at the CPU slowdown: the mean of the windows (the 8 s SOS poll falls in some, not others) */
   idleMainThreadMsPer5s: number;
   idleWindowsMs: number[];
   tickerShown: boolean;
 }
 
 export interface MeasureOptions {
-  /** the checkout whose app and service are measured (default: this one) */
+  /** the checkout whose app and service are measured (default: BENCH_REPO, else this one) */
   repo?: string;
+  /** fresh starts to the login screen (default: BENCH_RUNS, else 3) */
   runs?: number;
+  /** 5 s windows of idle home */
   idleWindows?: number;
+  /** build the checkout's app first (default: yes, unless BENCH_SKIP_BUILD=1) */
   build?: boolean;
   log?: (line: string) => void;
 }
@@ -351,9 +354,9 @@ async function home(browser: Browser, base: string, idleWindows: number) {
 export async function measureAppStartup(options: MeasureOptions = {}): Promise<AppStartupFigures> {
   const repo = resolve(options.repo ?? process.env.BENCH_REPO ?? THIS_REPO);
   const runs = options.runs ?? Number(process.env.BENCH_RUNS ?? 3);
-  const idleWindows = options.idleWindows ?? 3;
+  const idleWindows = options.idleWindows ?? 4;
   const log = options.log ?? (() => {});
-  if (options.build !== false) {
+  if (options.build ?? process.env.BENCH_SKIP_BUILD !== '1') {
     log(`building the app in ${repo}…`);
     const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
     if (r.status !== 0) throw new Error(`app build failed (exit ${r.status})`);
@@ -387,7 +390,7 @@ export async function measureAppStartup(options: MeasureOptions = {}): Promise<A
       loginRunsMs: logins.map((r) => Math.round(r.login)),
       coldHome: h.coldHome,
       warmHome: h.warmHome,
-      idleMainThreadMsPer5s: median(h.idleWindowsMs),
+      idleMainThreadMsPer5s: Math.round(h.idleWindowsMs.reduce((a, b) => a + b, 0) / h.idleWindowsMs.length),
       idleWindowsMs: h.idleWindowsMs,
       tickerShown: h.tickerShown,
     };

@@ -1,7 +1,8 @@
 /**
  * App start-up benchmark: builds the app, starts the service on loopback and prints what a phone
  * pays to start (see measure.ts). `npm run bench` from the repository root; `--json` prints the
- * figures as one JSON object instead; `BENCH_REPO=<checkout>` measures another checkout.
+ * figures as one JSON object instead; `BENCH_REPO=<checkout>` measures another checkout,
+ * `BENCH_SKIP_BUILD=1` uses its app/dist as it is.
  */
 import {
   COLD_HOME_TARGET_KIB,
