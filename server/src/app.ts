@@ -7,6 +7,7 @@ import { installEnvelope, type NotFoundFallback } from './http/envelope.ts';
 import { serveApp } from './http/static-app.ts';
 import { authPlugin } from './http/auth.ts';
 import { pollCachePlugin } from './http/poll-cache.ts';
+import { referenceCachePlugin, referenceChangesFor } from './http/reference-cache.ts';
 import { SyncedRevocations } from './http/revocations.ts';
 import { loadRevocations } from './modules/auth/service.ts';
 import { validatorCompiler } from './http/validation.ts';
@@ -34,11 +35,13 @@ let stdoutLog: pino.DestinationStream & { flush(cb?: (err?: Error) => void): voi
 
 /**
  * Standard output written in the background: a log line costs a copy into a buffer, and the
- * buffer goes out in large writes while the service answers. Whatever is still buffered is
- * written when the service closes and, synchronously, when the process exits. One per process.
+ * buffer goes out in writes of whole lines while the service answers. A write stays within
+ * 4 KiB, what a pipe takes in one piece, so lines of several worker processes on one output
+ * never cut into each other. Whatever is still buffered is written when the service closes
+ * and, synchronously, when the process exits. One per process.
  */
 function stdoutDestination() {
-  stdoutLog ??= pino.destination({ dest: 1, sync: false });
+  stdoutLog ??= pino.destination({ dest: 1, sync: false, maxWrite: 4096 });
   return stdoutLog;
 }
 
@@ -99,6 +102,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   }
   await app.register(authPlugin, { jwtSecret: deps.config.jwtSecret, revocations: deps.revocations });
   await app.register(pollCachePlugin, { versions: deps.pollVersions, now: deps.now });
+  await app.register(referenceCachePlugin, { changes: await referenceChangesFor(deps.db, deps.sync), now: deps.now });
   await app.register(
     async (api) => {
       // Each area under its own prefix; the inner plugin gets the deps alone as its options.

@@ -7,5 +7,5 @@ import { listHelplines } from './service.ts';
 
 export const helplinesRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/', { onRequest: app.authenticate, schema: { response: replies(HelplinesReply) } }, async () => ok(await listHelplines(deps.db)));
+  app.get('/', { onRequest: app.authenticate, config: { reference: true }, schema: { response: replies(HelplinesReply) } }, async () => ok(await listHelplines(deps.db)));
 };

@@ -22,7 +22,7 @@ export const membershipRoutes: FastifyPluginAsync<Deps> = async (root, deps) => 
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const member = { onRequest: app.authenticate };
 
-  app.get('/plans', { ...member, schema: { response: replies(PlansReply) } }, async () => ok(await listPlans(deps.db)));
+  app.get('/plans', { ...member, config: { reference: true }, schema: { response: replies(PlansReply) } }, async () => ok(await listPlans(deps.db)));
 
   app.get('/me', { ...member, schema: { response: replies(MyMembershipReply) } }, async (request) => {
     const m = await currentMembership(deps.db, request.userId, deps.now());

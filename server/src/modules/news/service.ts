@@ -1,4 +1,4 @@
-import { desc, isNull, lte, or, sql } from 'drizzle-orm';
+import { desc, gt, isNull, lte, or, sql } from 'drizzle-orm';
 import type { DbOrTx } from '../../db/client.ts';
 import { newsItems } from '../../db/schema/index.ts';
 
@@ -16,16 +16,21 @@ export interface NewsView {
 
 /**
  * The newest items first. Items scheduled for later (`publishedAt` in the future) stay hidden
- * until their time; items without a publication time count from their creation.
+ * until their time; items without a publication time count from their creation. Also says when
+ * the next scheduled item comes out, if one is.
  */
-export async function listNews(db: DbOrTx, now: Date): Promise<NewsView[]> {
+export async function listNews(db: DbOrTx, now: Date): Promise<{ items: NewsView[]; nextPublication: Date | null }> {
+  const [next] = await db
+    .select({ at: sql<string | null>`min(${newsItems.publishedAt})` })
+    .from(newsItems)
+    .where(gt(newsItems.publishedAt, now));
   const rows = await db
     .select()
     .from(newsItems)
     .where(or(isNull(newsItems.publishedAt), lte(newsItems.publishedAt, now)))
     .orderBy(desc(sql`coalesce(${newsItems.publishedAt}, ${newsItems.createdAt})`), desc(newsItems.id))
     .limit(NEWS_PAGE_SIZE);
-  return rows.map((r) => ({
+  const items = rows.map((r) => ({
     id: r.id,
     category: r.category,
     title: r.title,
@@ -33,4 +38,5 @@ export async function listNews(db: DbOrTx, now: Date): Promise<NewsView[]> {
     publishedAt: r.publishedAt ? r.publishedAt.toISOString() : null,
     createdAt: r.createdAt.toISOString(),
   }));
+  return { items, nextPublication: next?.at ? new Date(next.at) : null };
 }

@@ -8,5 +8,5 @@ import { listCategories } from './service.ts';
 /** The kinds of roadside service a provider can offer: public reference data. */
 export const serviceProviderCategoriesRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/', { schema: { response: replies(CategoriesReply) } }, async () => ok(await listCategories(deps.db)));
+  app.get('/', { config: { reference: true }, schema: { response: replies(CategoriesReply) } }, async () => ok(await listCategories(deps.db)));
 };

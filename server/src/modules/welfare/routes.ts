@@ -8,7 +8,7 @@ import { apply, listApplications, listSchemes } from './service.ts';
 
 export const welfareRoutes: FastifyPluginAsync<Deps> = async (base, deps) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/schemes', { onRequest: app.authenticate, schema: { response: replies(WelfareSchemesReply) } }, async () => ok(await listSchemes(deps.db)));
+  app.get('/schemes', { onRequest: app.authenticate, config: { reference: true }, schema: { response: replies(WelfareSchemesReply) } }, async () => ok(await listSchemes(deps.db)));
   app.get('/applications/me', { onRequest: app.authenticate, schema: { response: replies(WelfareApplicationsReply) } }, async (request) =>
     ok(await listApplications(deps.db, request.userId, languageOf(request.headers['accept-language']))),
   );
