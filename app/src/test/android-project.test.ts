@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { velkCapacitorConfig } from '../../capacitor.config';
 import { ALARM_RAW, ALARM_SOURCE, devHostOf, NETWORK_SECURITY_CONFIG, networkSecurityConfig } from '../../scripts/android-sync.mjs';
 import { VELK_ALARM_PLUGIN } from '../core/platform/alarm';
-import { SOS_CHANNEL } from '../core/platform/notifications';
+import { SOS_ALARM_RAW, SOS_CHANNEL } from '../core/platform/notifications';
 
 /*
  * The committed Android project is what `npm run android:sync -w app` makes of the current app:
@@ -76,12 +76,12 @@ describe('the committed Android project', () => {
     expect(manifest).toMatch(/<data android:scheme="upi" \/>/);
   });
 
-  test('is HTTPS only and has the siren its SOS channel names', () => {
+  test('is HTTPS only and carries the siren; the SOS channel keeps the default sound', () => {
     expect(read(NETWORK_SECURITY_CONFIG)).toBe(networkSecurityConfig(null));
     expect(read(NETWORK_SECURITY_CONFIG)).not.toContain('cleartextTrafficPermitted="true"');
 
-    expect(SOS_CHANNEL.sound).toBe('sos_alert.wav');
-    expect(ALARM_RAW.endsWith(join('res', 'raw', SOS_CHANNEL.sound))).toBe(true);
+    expect(SOS_CHANNEL).not.toHaveProperty('sound');
+    expect(ALARM_RAW.endsWith(join('res', 'raw', SOS_ALARM_RAW))).toBe(true);
     expect(readFileSync(ALARM_RAW).equals(readFileSync(ALARM_SOURCE))).toBe(true);
   });
 });

@@ -46,7 +46,7 @@ import { notifications, SOS_CHANNEL } from './notifications';
 
 test('alarms open full screen through the app plugin, plain notices go to the channel, both openings reach the listener', async () => {
   await notifications.ensureChannel();
-  expect(native.channels).toEqual([expect.objectContaining({ id: 'sos_alerts', importance: 5, sound: 'sos_alert.wav', vibration: true, visibility: 1 })]);
+  expect(native.channels).toEqual([expect.objectContaining({ id: 'sos_alerts', importance: 5, vibration: true, visibility: 1 })]);
   expect(native.channels[0]).toEqual({ ...SOS_CHANNEL });
 
   await notifications.show({ id: 800_012, title: 'VELK SOS — Member needs help', body: 'MEDICAL · 2 km', payload: 'peer:12', alarm: true });

@@ -20,7 +20,7 @@ export interface LocalNotice {
 }
 
 export interface NotificationsPlatform {
-  /** creates the Android "sos_alerts" channel (highest importance, the siren, vibration, shown on the lock screen) */
+  /** creates the Android "sos_alerts" channel (highest importance, the default notification sound, vibration, shown on the lock screen) */
   ensureChannel(): Promise<void>;
   /** asks for notification permission when needed; true when notices may be shown */
   requestPermission(): Promise<boolean>;
@@ -39,12 +39,13 @@ function subscribeTap(listener: (payload: string) => void): () => void {
 }
 
 let nativeTapHooked = false;
-/** The channel's sound: the SOS siren, copied into the Android project's res/raw by the sync step. */
-export const SOS_CHANNEL_SOUND = 'sos_alert.wav';
+/** The SOS siren as the sync step copies it into the Android project's res/raw. */
+export const SOS_ALARM_RAW = 'sos_alert.wav';
 
 /**
- * The "sos_alerts" channel: the highest importance, the siren, vibration, no lights, shown in
- * full on the lock screen. A channel without a sound would stay silent.
+ * The "sos_alerts" channel: the highest importance, vibration, no lights, shown in full on the
+ * lock screen. It names no sound file, so Android gives it the phone's default notification
+ * sound; the siren itself is played by the app while it runs.
  */
 export const SOS_CHANNEL = {
   id: SOS_CHANNEL_ID,
@@ -52,7 +53,6 @@ export const SOS_CHANNEL = {
   description: 'Emergency SOS alerts with sound for nearby members',
   importance: 5,
   visibility: 1,
-  sound: SOS_CHANNEL_SOUND,
   vibration: true,
   lights: false,
 } as const;
