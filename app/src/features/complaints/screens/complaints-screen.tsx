@@ -3,14 +3,11 @@ import { useState } from 'react';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
-import { dataList, isJsonMap, isOk, refusalOf, type JsonMap } from '../../../core/network/envelope';
 import { useProvider } from '../../../core/state/container';
-import { AppSpinner } from '../../../core/widgets/app-buttons';
-import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { AppFormSheet, AppSheetActions, AppSheetDropdown, AppSheetTextField, showAppFormSheet, useSheetSubmission } from '../../../core/widgets/app-form-sheet';
 import { AppIcon, IconAdd, IconEditNote, IconFilterList, IconReport, IconSend, IconArticle } from '../../../core/widgets/icon';
-import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
-import { useLive, useLoad } from '../../../core/widgets/use-request';
+import { ListPage, useListLoad } from '../../../core/widgets/list-page';
+import { useLive } from '../../../core/widgets/use-request';
 import { timelineLines } from '../../welfare/welfare-rules';
 import { complaintsApi } from '../complaints-api';
 import { COMPLAINT_YELLOW, complaintCategoryLabel, complaintStatusColor } from '../complaints-rules';
@@ -51,27 +48,7 @@ export function ComplaintsScreen() {
   const router = useRouter();
   const api = useProvider(apiClientProvider);
   const live = useLive();
-  const [complaints, setComplaints] = useState<JsonMap[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-
-  const { loading, reload } = useLoad(
-    async (step) => {
-      setMessage(null);
-      try {
-        const reply = await step(complaintsApi.mine(api));
-        if (isOk(reply) && isJsonMap(reply) && Array.isArray(reply.data)) {
-          setComplaints(dataList(reply));
-        } else {
-          setComplaints([]);
-          setMessage(refusalOf(reply, s));
-        }
-      } catch {
-        setComplaints([]);
-        setMessage(s('errorGeneric'));
-      }
-    },
-    { spinnerOnReload: true },
-  );
+  const { items: complaints, loading, error: message, reload } = useListLoad(() => complaintsApi.mine(api), { spinnerOnReload: true });
 
   const create = async () => {
     const filed = await live(showAppFormSheet<boolean>(() => <CreateComplaintSheet />));
@@ -79,67 +56,70 @@ export function ComplaintsScreen() {
   };
 
   return (
-    <div data-testid="ComplaintsScreen" className="velk-complaints">
-      {/* Only the way back: the heading below names the page. */}
-      <AppTopBar onBack={() => (router.canPop() ? router.pop() : router.go('/home'))} />
-      {loading ? (
-        <div className="app-page-spinner" style={{ minHeight: '60dvh' }}>
-          <AppSpinner color={COMPLAINT_YELLOW} label={s('navComplaints')} />
-        </div>
-      ) : (
-        <PullToRefresh onRefresh={reload} className="velk-complaints__list" label={s('navComplaints')}>
+    <ListPage
+      testId="ComplaintsScreen"
+      className="velk-complaints"
+      // Only the way back: the heading in the list names the page.
+      onBack={() => (router.canPop() ? router.pop() : router.go('/home'))}
+      label={s('navComplaints')}
+      loading={loading}
+      onRefresh={reload}
+      spinnerStyle={{ minHeight: '60dvh' }}
+      listClassName="velk-complaints__list"
+      header={
+        <>
           <h1 className="velk-complaints__title">{s('navComplaints')}</h1>
           <p className="velk-complaints__muted">{s('complaintsDesc')}</p>
-          {message !== null && (
-            <p role="alert" className="velk-complaints__error">
-              {message}
-            </p>
-          )}
-          {complaints.length === 0 ? (
-            <div className="velk-complaints__empty">
-              <AppIcon icon={IconReport} size={48} style={{ opacity: 0.3 }} />
-              <p>{s('noComplaints')}</p>
+        </>
+      }
+      error={message}
+      errorClassName="velk-complaints__error"
+      isEmpty={complaints.length === 0}
+      empty={
+        <div className="velk-complaints__empty">
+          <AppIcon icon={IconReport} size={48} style={{ opacity: 0.3 }} />
+          <p>{s('noComplaints')}</p>
+        </div>
+      }
+      after={
+        <button type="button" className="velk-complaints__fab" onClick={() => void create()} data-testid="NewComplaint">
+          <AppIcon icon={IconAdd} />
+          {s('newComplaint')}
+        </button>
+      }
+    >
+      {complaints.map((c, i) => {
+        const color = complaintStatusColor(c.status);
+        const description = textOf(c.description);
+        const lines = timelineLines(c.timeline);
+        return (
+          <article key={textOf(c.id) || `c${i}`} className="velk-complaint-card" data-testid="ComplaintCard">
+            <div className="velk-complaint-card__top">
+              <span className="velk-complaint-card__chip" data-color={color} style={{ color, background: `${color}1F` }}>
+                {textOf(c.status)}
+              </span>
+              <span className="velk-complaints__muted">{textOf(c.referenceNumber)}</span>
             </div>
-          ) : (
-            complaints.map((c, i) => {
-              const color = complaintStatusColor(c.status);
-              const description = textOf(c.description);
-              const lines = timelineLines(c.timeline);
-              return (
-                <article key={textOf(c.id) || `c${i}`} className="velk-complaint-card" data-testid="ComplaintCard">
-                  <div className="velk-complaint-card__top">
-                    <span className="velk-complaint-card__chip" data-color={color} style={{ color, background: `${color}1F` }}>
-                      {textOf(c.status)}
-                    </span>
-                    <span className="velk-complaints__muted">{textOf(c.referenceNumber)}</span>
-                  </div>
-                  <h2 className="velk-complaint-card__title">{textOf(c.title)}</h2>
-                  <span className="velk-complaint-card__category">{complaintCategoryLabel(s, c.category)}</span>
-                  {description !== '' && <p className="velk-complaint-card__desc">{description}</p>}
-                  {lines.length > 0 && (
-                    <div data-testid="ComplaintTimeline">
-                      <h3 className="velk-complaint-card__timeline-title">{s('statusTimeline')}</h3>
-                      <ul className="velk-complaint-card__timeline">
-                        {lines.map((line, j) => (
-                          <li key={j}>
-                            <span className="velk-complaint-card__dot" aria-hidden="true" />
-                            {line.status}
-                            {line.note !== null && ` — ${line.note}`}
-                          </li>
-                        ))}
-                      </ul>
-                    </div>
-                  )}
-                </article>
-              );
-            })
-          )}
-        </PullToRefresh>
-      )}
-      <button type="button" className="velk-complaints__fab" onClick={() => void create()} data-testid="NewComplaint">
-        <AppIcon icon={IconAdd} />
-        {s('newComplaint')}
-      </button>
-    </div>
+            <h2 className="velk-complaint-card__title">{textOf(c.title)}</h2>
+            <span className="velk-complaint-card__category">{complaintCategoryLabel(s, c.category)}</span>
+            {description !== '' && <p className="velk-complaint-card__desc">{description}</p>}
+            {lines.length > 0 && (
+              <div data-testid="ComplaintTimeline">
+                <h3 className="velk-complaint-card__timeline-title">{s('statusTimeline')}</h3>
+                <ul className="velk-complaint-card__timeline">
+                  {lines.map((line, j) => (
+                    <li key={j}>
+                      <span className="velk-complaint-card__dot" aria-hidden="true" />
+                      {line.status}
+                      {line.note !== null && ` — ${line.note}`}
+                    </li>
+                  ))}
+                </ul>
+              </div>
+            )}
+          </article>
+        );
+      })}
+    </ListPage>
   );
 }

@@ -1,17 +1,15 @@
 import { useState } from 'react';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { apiClientProvider } from '../../../core/network/api-client';
-import { dataList, isJsonMap, isOk, refusalOf, type JsonMap } from '../../../core/network/envelope';
+import type { JsonMap } from '../../../core/network/envelope';
 import { files } from '../../../core/platform/files';
 import { useProvider } from '../../../core/state/container';
-import { AppSpinner } from '../../../core/widgets/app-buttons';
 import { AppFormSheet, AppSheetActions, AppSheetDropdown, AppSheetTextField, showAppFormSheet, useSheetSubmission } from '../../../core/widgets/app-form-sheet';
-import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { AppIcon, IconAttachFile, IconChevronRight, IconDescription, IconEvent, IconFilterList, IconUpload, IconUploadFile } from '../../../core/widgets/icon';
+import { ListPage, useListLoad } from '../../../core/widgets/list-page';
 import { openOverlay } from '../../../core/widgets/overlay-host';
-import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { showSnackBar } from '../../../core/widgets/snack-bar';
-import { useLive, useLoad } from '../../../core/widgets/use-request';
+import { useLive } from '../../../core/widgets/use-request';
 import { documentsApi } from '../documents-api';
 import { canViewDocument, DOCUMENT_ACCEPT, DOCUMENT_TYPES, EXPIRY_HINT, documentTypeLabel, expiryText, localFileName } from '../documents-rules';
 import { ZoomableImage } from '../widgets/zoomable-image';
@@ -69,27 +67,7 @@ export function DocumentsScreen() {
   const s = useStrings();
   const api = useProvider(apiClientProvider);
   const live = useLive();
-  const [documents, setDocuments] = useState<JsonMap[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-
-  const { loading, reload } = useLoad(
-    async (step) => {
-      setMessage(null);
-      try {
-        const reply = await step(documentsApi.mine(api));
-        if (isOk(reply) && isJsonMap(reply) && Array.isArray(reply.data)) {
-          setDocuments(dataList(reply));
-        } else {
-          setDocuments([]);
-          setMessage(refusalOf(reply, s));
-        }
-      } catch {
-        setDocuments([]);
-        setMessage(s('errorGeneric'));
-      }
-    },
-    { spinnerOnReload: true },
-  );
+  const { items: documents, loading, error: message, reload } = useListLoad(() => documentsApi.mine(api), { spinnerOnReload: true });
 
   const upload = async () => {
     const saved = await live(showAppFormSheet<boolean>(() => <UploadDocumentSheet />));
@@ -120,46 +98,43 @@ export function DocumentsScreen() {
   };
 
   return (
-    <div data-testid="DocumentsScreen" className="velk-documents">
-      <AppTopBar title={s('documents')} />
-      {loading ? (
-        <div className="app-page-spinner" style={{ minHeight: '60dvh' }}>
-          <AppSpinner color={YELLOW} label={s('documents')} />
-        </div>
-      ) : (
-        <PullToRefresh onRefresh={reload} className="velk-documents__list" label={s('documents')}>
-          {message !== null && (
-            <p role="alert" className="velk-documents__error">
-              {message}
-            </p>
+    <ListPage
+      testId="DocumentsScreen"
+      className="velk-documents"
+      title={s('documents')}
+      label={s('documents')}
+      loading={loading}
+      onRefresh={reload}
+      spinnerStyle={{ minHeight: '60dvh' }}
+      listClassName="velk-documents__list"
+      error={message}
+      errorClassName="velk-documents__error"
+      isEmpty={documents.length === 0}
+      empty={<p className="velk-documents__empty">{s('noDocuments')}</p>}
+      after={
+        <button type="button" className="velk-documents__fab" onClick={() => void upload()} data-testid="AddDocument">
+          <AppIcon icon={IconUpload} />
+          {s('addDocument')}
+        </button>
+      }
+    >
+      {documents.map((d, i) => (
+        <article key={textOf(d.id) || `d${i}`} className="velk-doc-card" data-testid="DocumentCard">
+          <span className="velk-doc-card__icon">
+            <AppIcon icon={IconDescription} />
+          </span>
+          <span className="velk-doc-card__texts">
+            <span className="velk-doc-card__type">{documentTypeLabel(s, d.documentType)}</span>
+            <span className="velk-doc-card__muted">{textOf(d.fileName)}</span>
+            <span className="velk-doc-card__muted">{`${s('expires')}: ${expiryText(d.expiryDate)} · ${textOf(d.verificationStatus)}`}</span>
+          </span>
+          {canViewDocument(d) && (
+            <button type="button" className="app-btn-text" onClick={() => void view(d)} data-testid="ViewDocument">
+              {s('viewDocument')}
+            </button>
           )}
-          {documents.length === 0 ? (
-            <p className="velk-documents__empty">{s('noDocuments')}</p>
-          ) : (
-            documents.map((d, i) => (
-              <article key={textOf(d.id) || `d${i}`} className="velk-doc-card" data-testid="DocumentCard">
-                <span className="velk-doc-card__icon">
-                  <AppIcon icon={IconDescription} />
-                </span>
-                <span className="velk-doc-card__texts">
-                  <span className="velk-doc-card__type">{documentTypeLabel(s, d.documentType)}</span>
-                  <span className="velk-doc-card__muted">{textOf(d.fileName)}</span>
-                  <span className="velk-doc-card__muted">{`${s('expires')}: ${expiryText(d.expiryDate)} · ${textOf(d.verificationStatus)}`}</span>
-                </span>
-                {canViewDocument(d) && (
-                  <button type="button" className="app-btn-text" onClick={() => void view(d)} data-testid="ViewDocument">
-                    {s('viewDocument')}
-                  </button>
-                )}
-              </article>
-            ))
-          )}
-        </PullToRefresh>
-      )}
-      <button type="button" className="velk-documents__fab" onClick={() => void upload()} data-testid="AddDocument">
-        <AppIcon icon={IconUpload} />
-        {s('addDocument')}
-      </button>
-    </div>
+        </article>
+      ))}
+    </ListPage>
   );
 }
