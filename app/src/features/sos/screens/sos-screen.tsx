@@ -10,7 +10,7 @@ import { locationServiceProvider } from '../../../core/services/location-service
 import { sosAlertServiceProvider } from '../sos-alert-service';
 import { useProvider } from '../../../core/state/container';
 import { AppOutlineButton, AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
-import { showAppConfirm } from '../../../core/widgets/app-confirm';
+import type { AppConfirmOptions } from '../../../core/widgets/app-confirm';
 import { AppTopBar } from '../../../core/widgets/app-top-bar';
 import { AppIcon, IconCall, IconCheck, IconCheckCircle, IconClose, IconHandshake, IconHistory, IconNotifications, IconSend } from '../../../core/widgets/icon';
 import { kitHaptic } from '../../../core/widgets/overlay-host';
@@ -34,6 +34,7 @@ import {
   type SosCategoryCode,
 } from '../sos-rules';
 import { CategoryTile } from '../widgets/sos-categories';
+import { useConfirmedStep } from '../widgets/use-confirmed-step';
 import { ProviderSosInbox } from './provider-sos-inbox';
 import '../sos.css';
 
@@ -57,6 +58,7 @@ export function SosScreen() {
   const [busy, setBusy] = useState(false);
   const [roles, setRoles] = useState<{ isProvider: boolean; isDriver: boolean; known: boolean }>({ isProvider: false, isDriver: false, known: false });
   const [message, setMessage] = useState<string | null>(null);
+  const confirmedStep = useConfirmedStep(live, setBusy, setMessage);
   const [category, setCategory] = useState<SosCategoryCode | null>(null);
   const [notes, setNotes] = useState('');
   /** The ready "sms:" link after an SOS that found no network. */
@@ -145,19 +147,9 @@ export function SosScreen() {
       setMessage(s('selectSosCategory'));
       return;
     }
-    const confirmed = await showAppConfirm({
-      title: s('confirmSosTitle'),
-      message: s('confirmSosBody'),
-      confirmLabel: s('confirmSos'),
-      icon: IconHandshake,
-      destructive: true,
-    });
-    await live(undefined);
-    if (!confirmed) return;
-    setBusy(true);
-    setMessage(null);
-    setSmsLink(null);
-    try {
+    await confirmedStep({ title: s('confirmSosTitle'), message: s('confirmSosBody'), confirmLabel: s('confirmSos'), icon: IconHandshake, destructive: true }, async () => {
+      setMessage(null);
+      setSmsLink(null);
       const position = await live(location.current());
       const reply = await live(sosApi.raise(api, raiseSosBody(category, position, notes)));
       const sos = isOk(reply) ? dataMap(reply) : null;
@@ -186,24 +178,17 @@ export function SosScreen() {
         // One snack bar shows at a time: the approximate-position notice follows the first.
         setTimeout(() => void live(undefined).then(() => showSnackBar(s('locationApprox'))), SNACK_BAR_DURATION_MS);
       }
-    } catch {
-      setMessage(s('errorGeneric'));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const close = async (which: 'cancel' | 'resolve') => {
     const id = dataRef.current?.id;
     if (id === undefined || id === null) return;
-    const confirmed =
+    const question: AppConfirmOptions =
       which === 'cancel'
-        ? await showAppConfirm({ title: s('cancelSosTitle'), message: s('cancelSosBody'), confirmLabel: s('cancelSos'), icon: IconClose, destructive: true })
-        : await showAppConfirm({ title: s('resolveSosTitle'), message: s('resolveSosBody'), confirmLabel: s('resolveSos'), icon: IconCheckCircle, accent: YELLOW });
-    await live(undefined);
-    if (!confirmed) return;
-    setBusy(true);
-    try {
+        ? { title: s('cancelSosTitle'), message: s('cancelSosBody'), confirmLabel: s('cancelSos'), icon: IconClose, destructive: true }
+        : { title: s('resolveSosTitle'), message: s('resolveSosBody'), confirmLabel: s('resolveSos'), icon: IconCheckCircle, accent: YELLOW };
+    await confirmedStep(question, async () => {
       const reply = await live(which === 'cancel' ? sosApi.cancel(api, text(id)) : sosApi.resolve(api, text(id)));
       if (isOk(reply)) {
         applyData(null);
@@ -212,11 +197,7 @@ export function SosScreen() {
       } else {
         setMessage(messageOf(reply, s));
       }
-    } catch {
-      setMessage(s('errorGeneric'));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const callMobile = (mobile: string) => {

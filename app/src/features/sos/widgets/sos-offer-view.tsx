@@ -7,7 +7,6 @@ import { dataMap, isOk, messageOf, type JsonMap } from '../../../core/network/en
 import { launcher, telUrl } from '../../../core/platform/launcher';
 import { useProvider } from '../../../core/state/container';
 import { AppGhostButton, AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
-import { showAppConfirm } from '../../../core/widgets/app-confirm';
 import { AppIconButton } from '../../../core/widgets/app-top-bar';
 import {
   AppIcon,
@@ -27,6 +26,7 @@ import { showSnackBar } from '../../../core/widgets/snack-bar';
 import { useLive, useLoad } from '../../../core/widgets/use-request';
 import { sosApi, type SosOfferKind } from '../sos-api';
 import { catLabel, offerDirectionsUrl, offerEnded, offerPending, offerResponding, SOS_AUTO_DIAL_DELAY_MS, SOS_OFFER_REFRESH_MS, text } from '../sos-rules';
+import { useConfirmedStep } from './use-confirmed-step';
 import '../sos.css';
 
 const GREEN = '#10B981';
@@ -47,6 +47,7 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
   const [data, setData] = useState<JsonMap | null>(null);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const confirmedStep = useConfirmedStep(live, setBusy, setMessage);
   /** The sender is dialled at most once per opening of the screen. */
   const autoDialed = useRef(false);
 
@@ -106,18 +107,8 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
     return () => clearInterval(timer);
   }, [offerLive, live, api, kind, id]);
 
-  const accept = async () => {
-    const confirmed = await showAppConfirm({
-      title: s('acceptSosTitle'),
-      message: s('acceptSosBody'),
-      confirmLabel: s('acceptSos'),
-      icon: IconCheckCircle,
-      accent: GREEN,
-    });
-    await live(undefined);
-    if (!confirmed) return;
-    setBusy(true);
-    try {
+  const accept = () =>
+    confirmedStep({ title: s('acceptSosTitle'), message: s('acceptSosBody'), confirmLabel: s('acceptSos'), icon: IconCheckCircle, accent: GREEN }, async () => {
       const reply = await live(sosApi.accept(api, kind, id));
       const offer = isOk(reply) ? dataMap(reply) : null;
       if (offer) {
@@ -128,37 +119,17 @@ export function SosOfferView({ kind, id, testId }: { kind: SosOfferKind; id: num
       } else {
         setMessage(messageOf(reply, s));
       }
-    } catch {
-      setMessage(s('errorGeneric'));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const decline = async () => {
-    const confirmed = await showAppConfirm({
-      title: s('declineSosTitle'),
-      message: s('declineSosBody'),
-      confirmLabel: s('declineSos'),
-      icon: IconCancel,
-      destructive: true,
     });
-    await live(undefined);
-    if (!confirmed) return;
-    setBusy(true);
-    try {
+
+  const decline = () =>
+    confirmedStep({ title: s('declineSosTitle'), message: s('declineSosBody'), confirmLabel: s('declineSos'), icon: IconCancel, destructive: true }, async () => {
       const reply = await live(sosApi.decline(api, kind, id));
       if (isOk(reply)) {
         leave();
       } else {
         setMessage(messageOf(reply, s));
       }
-    } catch {
-      setMessage(s('errorGeneric'));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
 
   const arrived = async () => {
     setBusy(true);
