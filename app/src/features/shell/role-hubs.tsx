@@ -1,5 +1,6 @@
 import { Tabs } from '@base-ui/react/tabs';
 import { Suspense, type ReactNode } from 'react';
+import { AppTabStrip } from '../../core/widgets/app-tab-strip';
 import { useStrings } from '../../core/l10n/app-strings';
 import { useProvider } from '../../core/state/container';
 import { useWatch } from '../../core/state/observable';
@@ -98,15 +99,12 @@ function OwnerHubTwo() {
         <h1 className="app-top-bar-title">{s('navJobs')}</h1>
       </header>
       <Tabs.Root defaultValue="driver" className="velk-owner-tabs">
-        <Tabs.List className="velk-owner-tabs__list">
-          <Tabs.Tab value="driver" className="velk-owner-tabs__tab">
-            {s('lookingForDriver')}
-          </Tabs.Tab>
-          <Tabs.Tab value="return" className="velk-owner-tabs__tab">
-            {s('returnTrips')}
-          </Tabs.Tab>
-          <Tabs.Indicator className="velk-owner-tabs__indicator" />
-        </Tabs.List>
+        <AppTabStrip
+          tabs={[
+            { value: 'driver', label: s('lookingForDriver') },
+            { value: 'return', label: s('returnTrips') },
+          ]}
+        />
         <Tabs.Panel value="driver">
           <_Embed>
             <Loading>

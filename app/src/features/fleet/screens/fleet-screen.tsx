@@ -3,6 +3,7 @@ import type { BookingStatus } from '@velk/contract';
 import { format } from 'date-fns';
 import { useMemo, useState } from 'react';
 import { VelkVehicleTypes } from '../../../core/constants/vehicle-types';
+import { AppTabStrip } from '../../../core/widgets/app-tab-strip';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { useFrameText } from '../../../core/l10n/frame-texts';
 import { useRouter } from '../../../core/navigation/hooks';
@@ -114,15 +115,12 @@ export function FleetScreen() {
     <div data-testid="FleetScreen" className="app-page" style={{ display: 'flex', flexDirection: 'column' }}>
       <AppTopBar title={s('fleetTitle')} actions={<AppIconButton icon={IconRefresh} label={f('refresh')} onPressed={() => void reload()} />} />
       <Tabs.Root value={tab} onValueChange={(v: Tab) => setTab(v)} className="velk-owner-tabs">
-        <Tabs.List className="velk-owner-tabs__list">
-          <Tabs.Tab value="bookings" className="velk-owner-tabs__tab">
-            {s('bookingsTab')}
-          </Tabs.Tab>
-          <Tabs.Tab value="vehicles" className="velk-owner-tabs__tab">
-            {s('vehiclesTab')}
-          </Tabs.Tab>
-          <Tabs.Indicator className="velk-owner-tabs__indicator" />
-        </Tabs.List>
+        <AppTabStrip
+          tabs={[
+            { value: 'bookings', label: s('bookingsTab') },
+            { value: 'vehicles', label: s('vehiclesTab') },
+          ]}
+        />
         {loading ? (
           <div className="app-page-spinner">
             <AppSpinner color={VelkColors.yellow} label={s('fleetTitle')} />

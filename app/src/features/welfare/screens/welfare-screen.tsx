@@ -1,5 +1,6 @@
 import { Tabs } from '@base-ui/react/tabs';
 import { useState } from 'react';
+import { AppTabStrip } from '../../../core/widgets/app-tab-strip';
 import { useStrings } from '../../../core/l10n/app-strings';
 import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
@@ -91,14 +92,13 @@ export function WelfareScreen({ standalone = false }: { standalone?: boolean }) 
         )}
       </header>
       <Tabs.Root value={tab} onValueChange={(v) => setTab(v === 'mine' ? 'mine' : 'schemes')} className="velk-welfare__tabs">
-        <Tabs.List className="velk-owner-tabs__list">
-          <Tabs.Tab value="schemes" className="velk-owner-tabs__tab">
-            {s('schemes')}
-          </Tabs.Tab>
-          <Tabs.Tab value="mine" className="velk-owner-tabs__tab">
-            {s('myApplications')}
-          </Tabs.Tab>
-        </Tabs.List>
+        <AppTabStrip
+          tabs={[
+            { value: 'schemes', label: s('schemes') },
+            { value: 'mine', label: s('myApplications') },
+          ]}
+          indicator={false}
+        />
         {loading ? (
           <div className="app-page-spinner" style={{ minHeight: '40dvh' }}>
             <AppSpinner color={YELLOW} label={s('navWelfare')} />
