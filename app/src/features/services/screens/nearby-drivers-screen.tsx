@@ -4,7 +4,7 @@ import { fill, useStrings } from '../../../core/l10n/app-strings';
 import { useFrameText } from '../../../core/l10n/frame-texts';
 import { useRouter } from '../../../core/navigation/hooks';
 import { apiClientProvider } from '../../../core/network/api-client';
-import { dataList, isOk, messageOf, type JsonMap } from '../../../core/network/envelope';
+import { messageOf, type JsonMap } from '../../../core/network/envelope';
 import { launcher, mapsPlaceUrl } from '../../../core/platform/launcher';
 import { locationServiceProvider } from '../../../core/services/location-service';
 import { useProvider } from '../../../core/state/container';
@@ -15,6 +15,7 @@ import { AppIcon, IconDirectionsCar, IconLocalParking, IconMap, IconRefresh } fr
 import { PullToRefresh } from '../../../core/widgets/pull-to-refresh';
 import { useLive, useLoad, type Live } from '../../../core/widgets/use-request';
 import { servicesApi } from '../services-api';
+import { useNearbySearch } from '../use-nearby-search';
 import { ago, DRIVER_RADIUS_CHOICES, isFresh, isMoving, pointOf, speedText } from '../services-rules';
 import '../services.css';
 
@@ -38,35 +39,15 @@ export function NearbyDriversScreen() {
   const location = useProvider(locationServiceProvider);
   const router = useRouter();
   const live = useLive();
-  const [items, setItems] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
+  const { items, loading, message, search } = useNearbySearch(messageOf);
   const [radiusKm, setRadiusKm] = useState(5);
   const radius = useRef(5);
-  // A slower answer for an earlier radius never replaces the latest one.
-  const loadNo = useRef(0);
 
-  const load = async (lv: Live) => {
-    const mine = ++loadNo.current;
-    setLoading(true);
-    setMessage(null);
-    try {
+  const load = (lv: Live) =>
+    search(lv, async () => {
       const at = await lv(location.current());
-      const reply = await lv(servicesApi.nearbyDrivers(api, { lat: at.lat, lng: at.lng, radiusKm: radius.current }));
-      if (mine !== loadNo.current) return;
-      if (isOk(reply) && Array.isArray(reply.data)) {
-        setItems(dataList(reply));
-      } else {
-        setItems([]);
-        setMessage(messageOf(reply, s));
-      }
-    } catch {
-      if (mine !== loadNo.current) return;
-      setItems([]);
-      setMessage(s('errorGeneric'));
-    }
-    setLoading(false);
-  };
+      return servicesApi.nearbyDrivers(api, { lat: at.lat, lng: at.lng, radiusKm: radius.current });
+    });
   useLoad(load);
 
   const now = new Date();

@@ -15,6 +15,7 @@ import { useLive, useLoad, type Live } from '../../../core/widgets/use-request';
 import { useFrameText } from '../../../core/l10n/frame-texts';
 import { withOpacity } from '../../../core/theme/theme';
 import { servicesApi } from '../services-api';
+import { useNearbySearch } from '../use-nearby-search';
 import { availabilityView, dist, pointOf, SERVICE_RADIUS_CHOICES } from '../services-rules';
 import '../services.css';
 
@@ -25,6 +26,12 @@ interface Position {
   lat: number;
   lng: number;
   approximate: boolean;
+}
+
+/** The service's own words for a refusal; none when it gave none. */
+function serviceMessage(reply: unknown): string | null {
+  const m = isJsonMap(reply) ? reply.message : undefined;
+  return m === undefined || m === null || String(m).trim() === '' ? null : String(m);
 }
 
 /** Opens Google Maps directions to a shop; a shop without both coordinates opens nothing. */
@@ -43,40 +50,17 @@ export function NearbyServicesScreen() {
   const live = useLive();
 
   const [categories, setCategories] = useState<JsonMap[]>([]);
-  const [providers, setProviders] = useState<JsonMap[]>([]);
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [radiusKm, setRadiusKm] = useState<number>(15);
-  const [loading, setLoading] = useState(true);
   const [locating, setLocating] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
+  const { items: providers, loading, message, setMessage, search } = useNearbySearch(serviceMessage);
   const [position, setPosition] = useState<Position | null>(null);
   // What the next search uses, read at once by the handlers (state lags one render behind).
   const query = useRef<{ position: Position | null; radiusKm: number; categoryId: number | null }>({ position: null, radiusKm: 15, categoryId: null });
-  // Only the reply of the latest search is shown: a slow answer for an earlier chip is dropped.
-  const searchNo = useRef(0);
-
   const loadProviders = async (lv: Live) => {
     const { position: at, radiusKm: radius, categoryId: category } = query.current;
     if (!at) return;
-    const mine = ++searchNo.current;
-    setLoading(true);
-    setMessage(null);
-    try {
-      const reply = await lv(servicesApi.nearbyProviders(api, { lat: at.lat, lng: at.lng, radiusKm: radius, categoryId: category }));
-      if (mine !== searchNo.current) return;
-      if (isOk(reply) && Array.isArray(reply.data)) {
-        setProviders(dataList(reply));
-      } else {
-        setProviders([]);
-        const m = isJsonMap(reply) ? reply.message : undefined;
-        setMessage(m === undefined || m === null || String(m).trim() === '' ? null : String(m));
-      }
-    } catch {
-      if (mine !== searchNo.current) return;
-      setMessage(s('errorGeneric'));
-      setProviders([]);
-    }
-    setLoading(false);
+    await search(lv, () => servicesApi.nearbyProviders(api, { lat: at.lat, lng: at.lng, radiusKm: radius, categoryId: category }));
   };
 
   const refreshLocationAndProviders = async (lv: Live) => {
