@@ -13,6 +13,10 @@
  *   npm run bench:soak                        PostgreSQL: a throw-away cluster on loopback (or BENCH_DATABASE_URL)
  *   BENCH_SOAK_DB=embedded npm run bench:soak the embedded database in a fresh DATA_DIR
  *   BENCH_SECONDS=60 BENCH_PHONES=500 …       shorter, smaller
+ *   BENCH_OUTAGE_AT_SECONDS=90 …              PostgreSQL stopped (`pg_ctl stop -m fast`) at 90 s for
+ *                                             BENCH_OUTAGE_SECONDS (10) and started again: the 503s
+ *                                             while it is away, the time until the service serves
+ *                                             again, and every acknowledged SOS looked up at the end
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -46,6 +50,8 @@ const WATCH_LIMIT_MS = 10_000;
 const TOKEN_EVERY_MS = 10 * 60_000;
 /** Requests still under way at the end are waited for at most this long. */
 const DRAIN_LIMIT_MS = 30_000;
+const OUTAGE_AT_MS = process.env.BENCH_OUTAGE_AT_SECONDS ? Number(process.env.BENCH_OUTAGE_AT_SECONDS) * 1000 : null;
+const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_SECONDS ?? 10) * 1000;
 const JWT_SECRET = `soak-${process.pid}-0123456789abcdef0123456789abcdef`;
 const POLLS = ['/api/v1/notifications', '/api/v1/sos/peer/offers', '/api/v1/sos/provider/offers'] as const;
 /** The baseline: a one-heading page the same service serves as its app, no database work. */
@@ -59,6 +65,8 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 class Tally {
   readonly latency = new Map<Route, number[]>();
   readonly errors = new Map<Route, Map<string, number>>();
+  /** Answers 503 DB_UNAVAILABLE with Retry-After to requests sent while the database was away. */
+  refused = 0;
   inFlight = 0;
 
   record(route: Route, ms: number, error?: string): void {
@@ -162,6 +170,7 @@ function positionOf(i: number, near: number): { latitude: number; longitude: num
 
 interface SosRecord {
   id: number;
+  sender: Phone;
   raisedAt: number;
   offered: number;
   /** Raise → the offer in the watcher's poll (polling right after the raise was answered). */
@@ -188,8 +197,10 @@ async function main(): Promise<void> {
     const dataDir = mkdtempSync(join(tmpdir(), 'velk-soak-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     let databaseUrl: string | undefined;
+    let pgOutage: Awaited<ReturnType<typeof startPostgres>>['outage'];
     if (!EMBEDDED) {
       const server = await startPostgres();
+      pgOutage = server.outage;
       cleanups.push(() => server.stop());
       const db = await benchDatabase(server.url);
       cleanups.push(() => db.drop());
@@ -250,13 +261,19 @@ async function main(): Promise<void> {
     const tracking = new Map<number, SosRecord>();
 
     /** One request, timed until its body has been read; answers the status, the ETag and the body text (null when no answer came). */
+    /** The outage: from the stop until the service served again (requests sent then may be refused with 503). */
+    const outage: { from?: number; until?: number; atS?: number; downMs?: number; servedAfterMs?: number } = {};
+    const inOutage = (at: number) => outage.from !== undefined && at >= outage.from && (outage.until === undefined || at <= outage.until);
     const timed = async (route: Route, url: string, init: RequestInit, ok: (status: number) => boolean): Promise<{ status: number; etag: string | null; text: string } | null> => {
       const started = performance.now();
+      const sentAt = Date.now();
       tally.inFlight++;
       try {
         const res = await fetch(`${base}${url}`, init);
         const text = await res.text();
-        tally.record(route, performance.now() - started, ok(res.status) ? undefined : `HTTP ${res.status}`);
+        const refused = res.status === 503 && inOutage(sentAt) && text.includes('"DB_UNAVAILABLE"') && Number(res.headers.get('retry-after')) > 0;
+        if (refused) tally.refused++;
+        tally.record(route, performance.now() - started, ok(res.status) || refused ? undefined : `HTTP ${res.status}`);
         return { status: res.status, etag: res.headers.get('etag'), text };
       } catch (err) {
         const cause = (err as Error).cause as { code?: string; message?: string } | undefined;
@@ -348,7 +365,7 @@ async function main(): Promise<void> {
       const res = await timed('POST /sos', '/api/v1/sos', { method: 'POST', headers: phone.headers({ 'content-type': 'application/json' }), body: JSON.stringify({ category: 'BREAKDOWN', latitude: CENTER.lat, longitude: CENTER.lng, notes: 'soak' }) }, (s) => s === 200);
       if (!res || res.status !== 200) return;
       const { data } = JSON.parse(res.text) as { data: { id: number; notifiedProviders: number } };
-      const sos: SosRecord = { id: data.id, raisedAt, offered: data.notifiedProviders, seen: new Map() };
+      const sos: SosRecord = { id: data.id, sender: phone, raisedAt, offered: data.notifiedProviders, seen: new Map() };
       sosList.push(sos);
       tracking.set(sos.id, sos);
       // The nearest phone asks at once and again until the offer shows.
@@ -369,6 +386,24 @@ async function main(): Promise<void> {
       timers.add(timer);
     });
 
+    if (OUTAGE_AT_MS !== null) {
+      if (!pgOutage) throw new Error('BENCH_OUTAGE_AT_SECONDS needs the throw-away PostgreSQL of the run (no BENCH_DATABASE_URL, no BENCH_SOAK_DB=embedded)');
+      every(Number.MAX_SAFE_INTEGER, OUTAGE_AT_MS, async () => {
+        outage.from = Date.now();
+        outage.atS = (outage.from - t0) / 1000;
+        console.error(`[soak] stopping PostgreSQL for ${OUTAGE_MS / 1000} s`);
+        await pgOutage.down();
+        outage.downMs = Date.now() - outage.from;
+        await pause(OUTAGE_MS);
+        await pgOutage.up();
+        const back = Date.now();
+        while ((await fetch(`${base}/api/v1/health`).then((r) => r.status, () => 0)) !== 200) await pause(WATCH_STEP_MS);
+        outage.until = Date.now();
+        outage.servedAfterMs = outage.until - back;
+        console.error(`[soak] PostgreSQL back; the service served again after ${outage.servedAfterMs} ms`);
+      });
+    }
+
     console.error(`[soak] ${PHONES} phones for ${SECONDS} s on ${base} (service pid ${pid})`);
     await pause(Math.max(0, end - Date.now()));
     running = false;
@@ -377,14 +412,30 @@ async function main(): Promise<void> {
     while (tally.inFlight > 0 && Date.now() < drainUntil) await pause(50);
     sample();
     loads.push(loadavg()[0]);
+    const seconds = (Date.now() - t0) / 1000;
 
-    printReport({ tally, rss, loads, sosList, seconds: (Date.now() - t0) / 1000 });
+    // Every SOS the service acknowledged, looked up in its sender's history.
+    let found = 0;
+    for (const sos of sosList) {
+      const history = await fetch(`${base}/api/v1/sos/history`, { headers: sos.sender.headers() }).then((r) => r.json() as Promise<{ data?: Array<{ id: number }> }>);
+      if (history.data?.some((h) => h.id === sos.id)) found++;
+    }
+
+    printReport({ tally, rss, loads, sosList, seconds, found, outage });
   } finally {
     await cleanUp();
   }
 }
 
-function printReport(r: { tally: Tally; rss: Array<[number, number]>; loads: number[]; sosList: SosRecord[]; seconds: number }): void {
+function printReport(r: {
+  tally: Tally;
+  rss: Array<[number, number]>;
+  loads: number[];
+  sosList: SosRecord[];
+  seconds: number;
+  found: number;
+  outage: { from?: number; atS?: number; downMs?: number; servedAfterMs?: number };
+}): void {
   const { tally } = r;
   const base = tally.latency.get(BASELINE) ?? [];
   const baseP50 = quantile(base, 0.5);
@@ -402,6 +453,12 @@ function printReport(r: { tally: Tally; rss: Array<[number, number]>; loads: num
   }
   for (const [route, e] of tally.errors) console.log(`  errors on ${route}: ${[...e].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
   console.log(`errors in all: ${tally.errorCount()} (target 0)`);
+  if (r.outage.from !== undefined) {
+    console.log(
+      `outage: PostgreSQL stopped at ${r.outage.atS!.toFixed(0)} s (the stop took ${r.outage.downMs} ms) for ${OUTAGE_MS / 1000} s; ` +
+        `${tally.refused} requests answered 503 DB_UNAVAILABLE with Retry-After meanwhile (not counted as errors); the service served again ${r.outage.servedAfterMs} ms after the database was back (target ≤ 5 000 ms)`,
+    );
+  }
 
   const rss = r.rss;
   // After the phones have all come online and every cache has had a minute to fill.
@@ -419,6 +476,7 @@ function printReport(r: { tally: Tally; rss: Array<[number, number]>; loads: num
   const seen = raised.flatMap((s) => [...s.seen.values()]);
   const offered = raised.map((s) => s.offered);
   const raiseMs = tally.latency.get('POST /sos') ?? [];
+  console.log(`acknowledged SOS found in their senders' history at the end: ${r.found} of ${raised.length} (target: all)`);
   console.log(`SOS: ${raised.length} raised, offered to ${Math.min(...offered)}–${Math.max(...offered)} members each; POST /sos p50 ${quantile(raiseMs, 0.5).toFixed(0)} ms, max ${Math.max(...raiseMs).toFixed(0)} ms (p50 ÷ base p50 ${(quantile(raiseMs, 0.5) / baseP50).toFixed(0)})`);
   console.log(
     `fan-out, raise → offer in the nearest phone's poll (asked right after the raise): p50 ${quantile(watch, 0.5).toFixed(0)} ms, max ${Math.max(...watch).toFixed(0)} ms (${watch.length} of ${raised.length} seen)`,

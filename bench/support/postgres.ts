@@ -1,10 +1,11 @@
 /** A throw-away PostgreSQL for benchmarks: a cluster on a free loopback port, and databases of their own on it. */
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 
 async function freePort(): Promise<number> {
@@ -38,11 +39,22 @@ export async function benchDatabase(serverUrl: string): Promise<{ url: string; d
   };
 }
 
+export interface BenchPostgres {
+  url: string;
+  /** Stops the server and removes the cluster. */
+  stop(): void;
+  /**
+   * The server stopped (`pg_ctl stop -m fast`) and started again on the same port, for outage
+   * runs; absent when BENCH_DATABASE_URL names a server of someone else's.
+   */
+  outage?: { down(): Promise<void>; up(): Promise<void> };
+}
+
 /**
  * A throw-away PostgreSQL cluster on loopback (as CI starts one; on BENCH_PG_PORT when set, else a
  * free port), unless BENCH_DATABASE_URL names a server.
  */
-export async function startPostgres(): Promise<{ url: string; stop(): void }> {
+export async function startPostgres(): Promise<BenchPostgres> {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop() {} };
   const roots = readdirSync('/usr/lib/postgresql').sort((a, b) => Number(a) - Number(b));
   if (!roots.length) throw new Error('no PostgreSQL under /usr/lib/postgresql; set BENCH_DATABASE_URL');
@@ -59,9 +71,16 @@ export async function startPostgres(): Promise<{ url: string; stop(): void }> {
   };
   const port = process.env.BENCH_PG_PORT ? Number(process.env.BENCH_PG_PORT) : await freePort();
   run(`${bin}/initdb`, ['-D', `${dir}/data`, '-U', 'velk', '--auth=trust']);
-  run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-h 127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`, 'start']);
+  const startArgs = ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-h 127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`, 'start'];
+  run(`${bin}/pg_ctl`, startArgs);
+  // Without blocking the caller's event loop: the load of an outage run goes on meanwhile.
+  const pgCtl = async (args: string[]) => {
+    const cmd = `${bin}/pg_ctl`;
+    await (asRoot ? promisify(execFile)('runuser', ['-u', 'postgres', '--', cmd, ...args]) : promisify(execFile)(cmd, args));
+  };
   return {
     url: `postgres://velk@127.0.0.1:${port}/postgres`,
+    outage: { down: () => pgCtl(['-D', `${dir}/data`, '-m', 'fast', '-w', 'stop']), up: () => pgCtl(startArgs) },
     stop() {
       try {
         run(`${bin}/pg_ctl`, ['-D', `${dir}/data`, '-m', 'fast', 'stop']);
