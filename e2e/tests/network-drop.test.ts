@@ -14,11 +14,11 @@ import { readyMember } from '../support/members.ts';
  * Routes the first request to `url` through `drop` with the context taken offline, and lets
  * later ones through. Resolves `dropped` once the first one has been cut off.
  */
-function dropFirst(page: Page, context: BrowserContext, url: string, drop: (route: Route) => Promise<void>): { dropped: Promise<void> } {
+async function dropFirst(page: Page, context: BrowserContext, url: string, drop: (route: Route) => Promise<void>): Promise<{ dropped: Promise<void> }> {
   let cut: () => void;
   const dropped = new Promise<void>((r) => (cut = r));
   let first = true;
-  void page.route(url, async (route) => {
+  await page.route(url, async (route) => {
     if (!first || route.request().method() !== 'POST') return route.continue();
     first = false;
     await drop(route);
@@ -44,7 +44,7 @@ test('registration: the reply is lost after the service registered the member; t
   await page.getByTestId('VehicleTypeField').selectOption({ label: 'अर्टिगा' });
 
   // The request reaches the service and is carried out; its reply never arrives.
-  const { dropped } = dropFirst(page, context, '**/api/v1/drivers/register', async (route) => {
+  const { dropped } = await dropFirst(page, context, '**/api/v1/drivers/register', async (route) => {
     const reply = await route.fetch();
     expect(reply.status()).toBe(200);
   });
@@ -79,7 +79,7 @@ test('a complaint: the phone goes offline before the request leaves; the sheet k
   await sheet.getByLabel(hi.complaintTitle).fill(title);
   await sheet.getByLabel(hi.complaintDesc).fill(description);
 
-  const { dropped } = dropFirst(page, context, '**/api/v1/complaints', async () => undefined);
+  const { dropped } = await dropFirst(page, context, '**/api/v1/complaints', async () => undefined);
   await sheet.getByRole('button', { name: hi.submitComplaint }).click();
   await dropped;
   await expect(sheet.getByRole('alert')).toBeVisible();
