@@ -9,12 +9,13 @@
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { freePort } from '../support/service.ts';
+import { readyDriver } from '../support/member.ts';
 
 export const INITIAL_JS_TARGET_KIB = 175;
 export const LOGIN_TARGET_MS = 1_300;
@@ -101,17 +102,6 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer();
-    srv.on('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => done(port));
-    });
-  });
-}
-
 interface Service {
   base: string;
   stop(): Promise<void>;
@@ -157,59 +147,6 @@ export async function startService(repo: string): Promise<Service> {
   }
   await stop();
   throw new Error('the service did not start');
-}
-
-type Json = Record<string, unknown>;
-
-async function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<Json> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${base}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const json = (await res.json()) as Json;
-  if (json.success !== true) throw new Error(`${method} ${path}: ${typeof json.message === "string" ? json.message : res.status}`);
-  return json;
-}
-
-async function newestCode(base: string, mobile: string, not?: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const list = (await call(base, 'GET', `/dev/outbox?mobile=${mobile}`)).data as Array<{ text?: string }>;
-    const code = /\b(\d{6})\b/.exec(list[0]?.text ?? '')?.[1];
-    if (code && code !== not) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code reached ${mobile}`);
-}
-
-/** Verhoeff check digit, for a sandbox Aadhaar number. */
-function verhoeff(digits: string): string {
-  const d = [[0,1,2,3,4,5,6,7,8,9],[1,2,3,4,0,6,7,8,9,5],[2,3,4,0,1,7,8,9,5,6],[3,4,0,1,2,8,9,5,6,7],[4,0,1,2,3,9,5,6,7,8],[5,9,8,7,6,0,4,3,2,1],[6,5,9,8,7,1,0,4,3,2],[7,6,5,9,8,2,1,0,4,3],[8,7,6,5,9,3,2,1,0,4],[9,8,7,6,5,4,3,2,1,0]];
-  const p = [[0,1,2,3,4,5,6,7,8,9],[1,5,7,6,2,8,3,0,9,4],[5,8,0,3,7,9,6,1,4,2],[8,9,1,6,0,4,3,5,2,7],[9,4,5,3,1,2,6,8,7,0],[4,2,8,6,5,7,3,9,0,1],[2,7,9,3,8,0,6,4,1,5],[7,0,4,6,9,1,3,2,5,8]];
-  const inv = [0, 4, 3, 2, 1, 5, 6, 7, 8, 9];
-  let c = 0;
-  [...digits].reverse().forEach((ch, i) => (c = d[c][p[(i + 1) % 8][Number(ch)]]));
-  return String(inv[c]);
-}
-
-/** A driver who registered, holds a plan and verified Aadhaar: one who lands on home. */
-export async function readyDriver(base: string): Promise<{ accessToken: string; refreshToken: string }> {
-  const mobile = `9${String(Date.now() % 1e9).padStart(9, '0')}`;
-  await call(base, 'POST', '/auth/otp/request', { mobile });
-  const loginCode = await newestCode(base, mobile);
-  const signed = (await call(base, 'POST', '/auth/otp/verify', { mobile, otp: loginCode })).data as Json;
-  const token = String(signed.accessToken);
-  const first = async (path: string) => ((await call(base, 'GET', path, undefined, token)).data as Array<{ id: number }>)[0].id;
-  const stateId = await first('/organization/states');
-  const districtId = await first(`/organization/states/${stateId}/districts`);
-  const areaId = await first(`/organization/districts/${districtId}/areas`);
-  await call(base, 'POST', '/drivers/register', { stateId, districtId, areaId, vehicle: { registrationNumber: 'MP04AB1234', vehicleType: 'TAXI' } }, token);
-  await call(base, 'POST', '/memberships/purchase', { planId: await first('/memberships/plans') }, token);
-  const eleven = `3${String(Date.now() % 1e10).padStart(10, '0')}`;
-  const aadhaarNumber = eleven + verhoeff(eleven);
-  const started = (await call(base, 'POST', '/kyc/okyc/initiate', { aadhaarNumber }, token)).data as Json | undefined;
-  const otp = await newestCode(base, mobile, loginCode);
-  await call(base, 'POST', '/kyc/okyc/verify', { aadhaarNumber, otp, sessionId: started?.sessionId ?? null }, token);
-  return { accessToken: token, refreshToken: String(signed.refreshToken) };
 }
 
 async function phone(browser: Browser): Promise<BrowserContext> {

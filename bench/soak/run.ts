@@ -20,7 +20,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +28,7 @@ import { seed } from '../../server/src/db/seed/index.ts';
 import { signAccessToken } from '../../server/src/http/auth.ts';
 import { benchDatabase, startPostgres } from '../support/postgres.ts';
 import { CENTER, seedPhones } from './seed.ts';
+import { freePort } from '../support/service.ts';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 600);
@@ -106,17 +106,6 @@ function slope(points: Array<[number, number]>): number {
     den += (x - mx) ** 2;
   }
   return num / den;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
 }
 
 /** User + system CPU seconds the process has used (Linux clock ticks of 1/100 s). */

@@ -30,7 +30,7 @@ let made = 0;
  * A driver as one who lands on home: signed in with a code, registered in the first branch,
  * a plan bought (direct payments) and Aadhaar verified with the sandbox provider.
  */
-export async function readyDriver(base: string): Promise<{ accessToken: string }> {
+export async function readyDriver(base: string): Promise<{ accessToken: string; refreshToken: string }> {
   made++;
   const mobile = `9${String((Date.now() * 10 + made) % 1e9).padStart(9, '0')}`;
   await call(base, 'POST', '/auth/otp/request', { mobile });
@@ -48,5 +48,5 @@ export async function readyDriver(base: string): Promise<{ accessToken: string }
   const started = (await call(base, 'POST', '/kyc/okyc/initiate', { aadhaarNumber }, token)).data as Json | undefined;
   const otp = await newestCode(base, mobile, loginCode);
   await call(base, 'POST', '/kyc/okyc/verify', { aadhaarNumber, otp, sessionId: started?.sessionId ?? null }, token);
-  return { accessToken: token };
+  return { accessToken: token, refreshToken: String(signed.refreshToken) };
 }

@@ -6,7 +6,6 @@
  */
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +15,7 @@ import { drivers, livePositions, serviceProviderCategories, serviceProviders, us
 import { signAccessToken } from '../src/http/auth.ts';
 import { addBranch } from './helpers.ts';
 import { offset } from './sos-fixtures.ts';
+import { freePort } from './free-port.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 export const FAULT_JWT_SECRET = 'fault-tests-jwt-secret-0123456789abcdef';
@@ -366,17 +366,6 @@ export async function acknowledgedFound(scene: FaultScene, base: string, ack: Ac
 
 /** The raise a sender's phone sends: a breakdown at the centre. */
 export const RAISE = { category: 'BREAKDOWN', ...latLng(offset(0, 0)), notes: 'NH-46' };
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
 
 /** The newest PostgreSQL's bin folder, or null when none is installed. */
 export function postgresBin(): string | null {

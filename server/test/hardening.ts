@@ -9,10 +9,10 @@
  */
 import { spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { HardeningEntry } from './hardening-report.ts';
+import { freePort } from './free-port.ts';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
 const RECORDER_IMPORT = /from '(?:\.\.\/)+(?:test\/)?hardening-report\.ts'|from '\.\/hardening-report\.ts'/;
@@ -88,17 +88,6 @@ export function formatTable({ rows }: Summary): string {
   const numeric = (i: number) => i >= 3;
   const line = (cells: string[]) => cells.map((c, i) => (numeric(i) ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join(' | ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)].join('\n');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /** A PostgreSQL cluster of its own in a temporary folder; `stop` removes it. */
