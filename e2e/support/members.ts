@@ -71,3 +71,11 @@ export async function openApp(page: Page, session: Session, displayRole?: Role):
 
 /** The shell's five tab buttons. */
 export const tabs = (shell: Locator) => shell.getByRole('navigation').getByRole('button');
+
+/** On the registration form, picks the Bhopal branch through the Hindi state, district and area lists, waiting for each list to load. */
+export async function chooseBhopalBranch(page: Page): Promise<void> {
+  await page.getByTestId('StateField').selectOption({ label: 'मध्य प्रदेश' });
+  await expect(page.getByTestId('DistrictField').getByRole('option', { name: 'भोपाल', exact: true })).toBeAttached();
+  await page.getByTestId('DistrictField').selectOption({ label: 'भोपाल' });
+  await expect(page.getByTestId('AreaField').locator('option:checked')).toHaveText('भोपाल शहर');
+}

@@ -1,5 +1,6 @@
 import { apiCall, freshMobile, readOtp } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { chooseBhopalBranch } from '../support/members.ts';
 import { signInViaUi } from '../support/sign-in.ts';
 
 /** A 12-digit number with a valid Verhoeff check digit, accepted by the sandbox KYC provider. */
@@ -12,10 +13,7 @@ test('a new driver registers, buys a plan without a gateway, verifies Aadhaar, l
   await page.getByTestId('RoleCard-DRIVER').click();
   await expect(page.getByTestId('OnboardingFormScreen')).toBeVisible();
   // The branch lists read in Hindi on a Hindi phone.
-  await page.getByTestId('StateField').selectOption({ label: 'मध्य प्रदेश' });
-  await expect(page.getByTestId('DistrictField').getByRole('option', { name: 'भोपाल', exact: true })).toBeAttached();
-  await page.getByTestId('DistrictField').selectOption({ label: 'भोपाल' });
-  await expect(page.getByTestId('AreaField').locator('option:checked')).toHaveText('भोपाल शहर');
+  await chooseBhopalBranch(page);
   await page.getByTestId('VehicleNoField').fill('MP04AB1234');
   await page.getByTestId('VehicleTypeField').selectOption({ label: 'अर्टिगा' });
   await page.getByTestId('SubmitRegistrationButton').click();

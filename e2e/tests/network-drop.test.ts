@@ -8,7 +8,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { stringsHi as hi } from '../../app/src/core/l10n/strings-hi.ts';
 import { apiCall, signInViaApi, storeSession } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { readyMember } from '../support/members.ts';
+import { chooseBhopalBranch, readyMember } from '../support/members.ts';
 
 /**
  * Routes the first request to `url` through `drop` with the context taken offline, and lets
@@ -36,10 +36,7 @@ test('registration: the reply is lost after the service registered the member; t
   await page.getByTestId('RoleCard-DRIVER').click();
   const form = page.getByTestId('OnboardingFormScreen');
   await expect(form).toBeVisible();
-  await page.getByTestId('StateField').selectOption({ label: 'मध्य प्रदेश' });
-  await expect(page.getByTestId('DistrictField').getByRole('option', { name: 'भोपाल', exact: true })).toBeAttached();
-  await page.getByTestId('DistrictField').selectOption({ label: 'भोपाल' });
-  await expect(page.getByTestId('AreaField').locator('option:checked')).toHaveText('भोपाल शहर');
+  await chooseBhopalBranch(page);
   await page.getByTestId('VehicleNoField').fill('mp04ab1234');
   await page.getByTestId('VehicleTypeField').selectOption({ label: 'अर्टिगा' });
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readOtp } from '../support/api.ts';
 import { expect, test } from '../support/fixtures.ts';
-import { openApp, readyMember, sandboxAadhaar, tabs } from '../support/members.ts';
+import { chooseBhopalBranch, openApp, readyMember, sandboxAadhaar, tabs } from '../support/members.ts';
 
 const HI = { home: 'होम', jobs: 'नौकरियाँ', emptyReturn: 'खाली वापसी', fleet: 'बेड़ा', welfare: 'कल्याण', profile: 'प्रोफ़ाइल' };
 const OWNER_DESIGNATION = 'मोटर मालिक';
@@ -179,10 +179,7 @@ test('the path in Hindi at 360 px shows no English besides names, numbers and br
   await page.getByTestId('RoleCard-DRIVER').click();
   const form = page.getByTestId('OnboardingFormScreen');
   await expect(form).toBeVisible();
-  await page.getByTestId('StateField').selectOption({ label: 'मध्य प्रदेश' });
-  await expect(page.getByTestId('DistrictField').getByRole('option', { name: 'भोपाल', exact: true })).toBeAttached();
-  await page.getByTestId('DistrictField').selectOption({ label: 'भोपाल' });
-  await expect(page.getByTestId('AreaField').locator('option:checked')).toHaveText('भोपाल शहर');
+  await chooseBhopalBranch(page);
   await page.getByTestId('VehicleNoField').fill('mp04 ab-1234');
   await expect(page.getByTestId('VehicleNoField')).toHaveValue('MP04AB1234');
   await check('registration');
