@@ -1,4 +1,4 @@
-import { closeSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, linkSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 export class DataDirLockedError extends Error {}
@@ -83,21 +83,29 @@ export function ownerRuns(owner: Owner): boolean {
   return owner.start === null || owner.start === stat.start;
 }
 
-/** Creates `path` only if it does not exist yet (O_EXCL), with `content`; false when it exists. */
+/**
+ * Creates `path` only if it does not exist yet, with `content`; false when it exists. The content is
+ * written to a file of this process first and then hard-linked into place, so whoever sees `path`
+ * sees it whole: a file created empty and written after would, for a moment, look like a stale lock
+ * to another start.
+ */
 function createExclusive(path: string, content: string): boolean {
-  let fd: number;
-  try {
-    fd = openSync(path, 'wx', 0o600);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw err;
-  }
+  const draft = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  const fd = openSync(draft, 'wx', 0o600);
   try {
     writeSync(fd, content);
   } finally {
     closeSync(fd);
   }
-  return true;
+  try {
+    linkSync(draft, path);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  } finally {
+    remove(draft);
+  }
 }
 
 function remove(path: string): void {
