@@ -71,3 +71,24 @@ export function rssMiB(root: number): number {
 export function loadAverage(): number {
   return Number(readFileSync('/proc/loadavg', 'utf8').split(' ')[0]);
 }
+
+/**
+ * Time of the given cores so far (/proc/stat, ms summed over them): busy (user, nice, system,
+ * irq, softirq), stolen by the hypervisor, and all of it (idle and I/O wait included).
+ */
+export function coreTimes(cpus: number[]): { busy: number; steal: number; total: number } {
+  const wanted = new Set(cpus.map((c) => `cpu${c}`));
+  let busy = 0;
+  let steal = 0;
+  let total = 0;
+  for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const f = line.split(/\s+/);
+    if (!wanted.has(f[0])) continue;
+    const [user, nice, system, idle, iowait, irq, softirq, st] = f.slice(1, 9).map(Number);
+    busy += user + nice + system + irq + softirq;
+    steal += st;
+    total += user + nice + system + idle + iowait + irq + softirq + st;
+  }
+  const ms = (ticks: number) => (ticks * 1000) / TICKS_PER_SECOND;
+  return { busy: ms(busy), steal: ms(steal), total: ms(total) };
+}

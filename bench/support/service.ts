@@ -10,6 +10,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { pinned } from './cpus.ts';
 
 export const REPO = resolve(process.env.BENCH_REPO ?? fileURLToPath(new URL('../..', import.meta.url)));
 
@@ -44,10 +45,14 @@ export interface Started {
   stop(): Promise<void>;
 }
 
-/** Spawns `args` (run by node) with `env` and waits until `readyPath` answers 2xx. */
-export async function startProcess(args: string[], opts: { cwd: string; env: Record<string, string>; port: number; readyPath: string; timeoutMs?: number }): Promise<Started> {
+/**
+ * Spawns `args` (run by node) with `env` and waits until `readyPath` answers 2xx; with `cpus`,
+ * the process (and every process it forks) runs on those cores only.
+ */
+export async function startProcess(args: string[], opts: { cwd: string; env: Record<string, string>; port: number; readyPath: string; timeoutMs?: number; cpus?: number[] }): Promise<Started> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, args, { cwd: opts.cwd, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const [command, commandArgs] = pinned(opts.cpus, process.execPath, args);
+  const child = spawn(command, commandArgs, { cwd: opts.cwd, env: { ...process.env, ...opts.env }, stdio: ['ignore', 'ignore', 'inherit'] });
   children.add(child);
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   void exited.then(() => children.delete(child));
@@ -114,6 +119,6 @@ export function serviceEnv(port: number, dataDir: string, extra: Record<string, 
   };
 }
 
-export async function startService(kind: ServiceKind, env: Record<string, string>, repo = REPO): Promise<Started> {
-  return startProcess(kind.args, { cwd: join(repo, 'server'), env, port: Number(env.PORT), readyPath: '/api/v1/health' });
+export async function startService(kind: ServiceKind, env: Record<string, string>, repo = REPO, cpus?: number[]): Promise<Started> {
+  return startProcess(kind.args, { cwd: join(repo, 'server'), env, port: Number(env.PORT), readyPath: '/api/v1/health', cpus });
 }
