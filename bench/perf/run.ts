@@ -268,7 +268,7 @@ async function runConfig(bench: Bench, label: string, kind: ServiceKind, workers
     };
     const lines: Line[] = [];
     try {
-      if (ROUNDS_ONLY) {
+      if (ROUNDS_ONLY && pgDatabase) {
         // Only the route of the rounds, warmed.
         const r = ROUTES.find((x) => x.name === 'GET /auth/me')!;
         for (let i = 0; i < 200; i++) await (await fetch(`${service.base}${r.path}`, { headers: r.request(tokens).headers?.[0] })).arrayBuffer();
