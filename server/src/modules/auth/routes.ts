@@ -4,12 +4,16 @@ import { LogoutBody, LogoutReply, MeReply, OtpRequestBody, OtpRequestReply, OtpV
 import type { Deps } from '../../deps.ts';
 import { signAccessToken } from '../../http/auth.ts';
 import { done, ok, unauthorized } from '../../http/envelope.ts';
+import { keepMemberRecords } from './member-records.ts';
 import { profileRoutes } from './profile-routes.ts';
 import { logout, memberRecord, requestOtp, rotateRefreshToken, verifyOtp, type AuthContext } from './service.ts';
 
 /** Sign-in and the session, and the member's own record (/auth/me) with its photo and profile. */
 export const authRoutes: FastifyPluginAsync<Deps> = async (plain, deps) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  // On the embedded database member records are answered from memory from here on.
+  const stopKeeping = await keepMemberRecords(deps.db);
+  app.addHook('onClose', async () => stopKeeping());
   const ctx: AuthContext = { db: deps.db, hashKey: deps.config.hashKey, now: deps.now, addressLimitFactor: deps.config.addressLimitFactor, revocations: deps.revocations! };
   // Access tokens run on the wall clock, like the verifier in http/auth.ts.
   const accessToken = (userId: number, sessionId: string) => signAccessToken(deps.config.jwtSecret, userId, Date.now(), sessionId);

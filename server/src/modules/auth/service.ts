@@ -10,6 +10,7 @@ import { limit, limitAll, resetCounter } from '../../http/rate-limit.ts';
 import type { SessionRevocations } from '../../http/revocations.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
 import { aadhaarFieldsOf } from '../kyc/service.ts';
+import { readMember } from './member-records.ts';
 import { normaliseMobile } from './mobile.ts';
 
 export const OTP_TTL_MS = 5 * 60_000;
@@ -162,11 +163,20 @@ export async function userRecord(db: DbOrTx, userId: number): Promise<UserRecord
  * The member record as every reply carries it ("/auth/me", sign-in, profile changes): with the
  * Aadhaar fields once verified and the driver's emergency contact when registered (the phone
  * keeps it, so that an SOS raised without data connection can still be texted to that number).
+ * On the embedded database it is answered from memory until a change to the member (see
+ * member-records.ts).
  */
-export async function memberRecord(db: DbOrTx, userId: number) {
+export function memberRecord(db: DbOrTx, userId: number): Promise<MemberRecord | null> {
+  return readMember(db, 'member-record', userId, () => readMemberRecord(db, userId));
+}
+
+async function readMemberRecord(db: DbOrTx, userId: number) {
   const row = await memberRow(db, userId);
   return row ? { ...userRecordOf(row), ...aadhaarFieldsOf(row.a), ...(row.emergencyContactMobile ? { emergencyContactMobile: row.emergencyContactMobile } : {}) } : null;
 }
+
+/** The member record; on the embedded database one object serves many replies, so it is never changed. */
+export type MemberRecord = Readonly<NonNullable<Awaited<ReturnType<typeof readMemberRecord>>>>;
 
 /**
  * Sends a new code. Every earlier code of the number ends. The same work is done for known and

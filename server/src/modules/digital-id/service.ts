@@ -4,6 +4,7 @@ import type { DbOrTx } from '../../db/client.ts';
 import { preparedPerHandle } from '../../db/prepared.ts';
 import { aadhaarIdentities, areas, districts, drivers, memberships, motorOwners, profilePhotos, serviceProviders, states, users } from '../../db/schema/index.ts';
 import { unauthorized } from '../../http/envelope.ts';
+import { readMember } from '../auth/member-records.ts';
 import { signQrToken, verifyQrToken } from './token.ts';
 
 export interface MembershipSummary {
@@ -85,8 +86,14 @@ const cardQuery = (db: DbOrTx) =>
 
 const preparedCard = preparedPerHandle((db) => cardQuery(db).prepare('digital_id_card'));
 
+/** The card's row; on the embedded database kept in memory until a change to the member (see member-records.ts). */
+function cardRow(db: DbOrTx, userId: number) {
+  return readMember(db, 'digital-id-card', userId, async () => (await preparedCard(db).execute({ userId }))[0] ?? null);
+}
+
+/** The card as the member's phone shows it; whether the membership is active and the QR token are worked out at `now`. */
 export async function digitalIdOf(db: DbOrTx, jwtSecret: string, userId: number, now: Date) {
-  const [u] = await preparedCard(db).execute({ userId });
+  const u = await cardRow(db, userId);
   if (!u) throw unauthorized();
   const membership = summaryOf(u.membershipNumber === null ? undefined : { membershipNumber: u.membershipNumber, startedAt: u.startedAt!, expiresAt: u.expiresAt! }, now);
   const qr = signQrToken(jwtSecret, userId, now);
