@@ -99,6 +99,8 @@ interface Line {
   pgCores?: number;
   /** The load processes over the same time. */
   generatorCores: number;
+  /** Other processes' CPU and the hypervisor's steal on the service's cores, in cores (when pinned). */
+  lost?: number;
   failed: number;
 }
 
@@ -262,7 +264,7 @@ async function runConfig(bench: Bench, label: string, kind: ServiceKind, workers
     const sampler = setInterval(() => (loadedRss = Math.max(loadedRss, rssMiB(service.child.pid!))), 250);
     const helloRuns: Measured[] = [];
     const helloRun = async () => {
-      const r = await measured({ ...bench, postgres: undefined }, hello.child.pid!, `${hello.base}/hello`, {});
+      const r = await measured({ ...bench, postgres: undefined }, hello.child.pid!, `${hello.base}/hello`, {}, cpus);
       helloRuns.push(r);
       return r;
     };
@@ -283,7 +285,7 @@ async function runConfig(bench: Bench, label: string, kind: ServiceKind, workers
       let before = await helloRun();
       for (const route of ROUTES) {
         log(`[${label}] ${route.name}…`);
-        const r = await measured(bench, service.child.pid!, `${service.base}${route.path}`, route.request(tokens));
+        const r = await measured(bench, service.child.pid!, `${service.base}${route.path}`, route.request(tokens), cpus);
         const after = await helloRun();
         lines.push({
           name: route.name,
@@ -294,6 +296,7 @@ async function runConfig(bench: Bench, label: string, kind: ServiceKind, workers
           cores: r.cores,
           pgCores: r.pgCores,
           generatorCores: r.generatorCores,
+          lost: r.others === undefined ? undefined : r.others + (r.stolen ?? 0),
           failed: r.failed,
         });
         before = after;
@@ -310,6 +313,7 @@ async function runConfig(bench: Bench, label: string, kind: ServiceKind, workers
       cpuPerRequest: mid((h) => h.cpuPerRequest),
       cores: mid((h) => h.cores),
       generatorCores: mid((h) => h.generatorCores),
+      lost: cpus ? mid((h) => (h.others ?? 0) + (h.stolen ?? 0)) : undefined,
       failed: helloRuns.reduce((n, h) => n + h.failed, 0),
     };
     const sql = pgDatabase ? await sqlPerRequest(pgDatabase.serverUrl, pgDatabase.name, service.base, tokens[0]) : undefined;
@@ -392,10 +396,10 @@ const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { minimumFractionDig
 
 function printConfig(r: ConfigResult): void {
   console.log(`\n${r.label}  (load average ${r.loadAverages.map((l) => l.toFixed(1)).join(' → ')}; ${r.cpus ? `on CPU ${formatCpuList(r.cpus)}` : 'not pinned'})`);
-  if (r.lines.length) console.log(`${'target'.padEnd(28)} ${pad('req/s', 8)} ${pad('p99', 8)} ${pad('÷ hello', 8)} ${pad('CPU/req', 9)} ${pad('cores', 6)} ${pad('pg', 5)} ${pad('load', 5)}`);
+  if (r.lines.length) console.log(`${'target'.padEnd(28)} ${pad('req/s', 8)} ${pad('p99', 8)} ${pad('÷ hello', 8)} ${pad('CPU/req', 9)} ${pad('cores', 6)} ${pad('pg', 5)} ${pad('load', 5)} ${pad('lost', 5)}`);
   for (const l of r.lines.length ? [r.hello, ...r.lines] : []) {
     console.log(
-      `${l.name.padEnd(28)} ${pad(fmt(l.rps), 8)} ${pad(`${l.p99} ms`, 8)} ${pad(l.ratio === 1 ? '1' : l.ratio.toFixed(3), 8)} ${pad(`${l.cpuPerRequest.toFixed(3)} ms`, 9)} ${pad(l.cores.toFixed(2), 6)} ${pad(l.pgCores === undefined ? '–' : l.pgCores.toFixed(2), 5)} ${pad(l.generatorCores.toFixed(2), 5)}${l.failed ? `  (${l.failed} failed)` : ''}`,
+      `${l.name.padEnd(28)} ${pad(fmt(l.rps), 8)} ${pad(`${l.p99} ms`, 8)} ${pad(l.ratio === 1 ? '1' : l.ratio.toFixed(3), 8)} ${pad(`${l.cpuPerRequest.toFixed(3)} ms`, 9)} ${pad(l.cores.toFixed(2), 6)} ${pad(l.pgCores === undefined ? '–' : l.pgCores.toFixed(2), 5)} ${pad(l.generatorCores.toFixed(2), 5)} ${pad(l.lost === undefined ? '–' : l.lost.toFixed(2), 5)}${l.failed ? `  (${l.failed} failed)` : ''}`,
     );
   }
   console.log(`cold start to the first /health: ${fmt(r.coldStartMs)} ms (first start on an empty database: ${fmt(r.firstStartMs)} ms)`);
@@ -554,7 +558,7 @@ async function main(): Promise<void> {
     `${CONNECTIONS} connections over ${bench.pool.size} load processes, ${SECONDS} s per run, ${MEMBERS} members' tokens in turn; hello-world: a bare Fastify route, as many processes as the set-up on the same cores, run before and after each line`,
   );
   console.log(
-    `CPU/req: main-thread CPU time of the service's processes over the requests served; cores: CPU of all their threads over the run's wall time; pg: the same of PostgreSQL's processes; load: of the load processes`,
+    `CPU/req: main-thread CPU time of the service's processes over the requests served; cores: CPU of all their threads over the run's wall time; pg: the same of PostgreSQL's processes; load: of the load processes; lost: other processes' CPU and the hypervisor's steal on the service's cores`,
   );
   console.log(`hello-world cold start (median of 3): ${fmt(helloStartMs)} ms`);
   for (const r of results.values()) printConfig(r);
