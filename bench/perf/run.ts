@@ -331,7 +331,29 @@ async function runConfig(bench: Bench, label: string, kind: ServiceKind, workers
   }
 }
 
-/** /auth/me of the one-worker and the four-worker service, back to back, alternating which goes first. */
+/**
+ * Share of a run's cores that other processes and the hypervisor may take before the run counts
+ * as disturbed: its req/s then says more about the machine than about the service.
+ */
+export const DISTURBED_SHARE = 0.1;
+
+/** Whether others or the hypervisor took more than DISTURBED_SHARE of the `cores` a run had. */
+export function disturbed(m: Pick<Measured, 'others' | 'stolen'>, cores: number): boolean {
+  return (m.others ?? 0) + (m.stolen ?? 0) > DISTURBED_SHARE * cores;
+}
+
+const roundDisturbed = (r: Round) => disturbed(r.one, 1) || disturbed(r.four, MANY_WORKERS);
+
+/** The rounds the target's figure comes from: the undisturbed ones, or all when every one was. */
+export function countedRounds(rounds: Round[]): Round[] {
+  const calm = rounds.filter((r) => !roundDisturbed(r));
+  return calm.length ? calm : rounds;
+}
+
+/**
+ * /auth/me of the one-worker and the four-worker service, back to back, alternating which goes
+ * first, until ROUNDS rounds were undisturbed (at most twice ROUNDS rounds in all).
+ */
 async function backToBack(bench: Bench, one: Running, four: Running): Promise<Round[]> {
   const route = ROUTES.find((r) => r.name === 'GET /auth/me')!;
   const rounds: Round[] = [];
@@ -339,8 +361,8 @@ async function backToBack(bench: Bench, one: Running, four: Running): Promise<Ro
   // Every worker warmed under the same load first (not counted): the first run after a quiet spell is slower on both.
   log('[rounds] warm-up…');
   for (const r of [one, four]) await bench.pool.run(`${r.service.base}${route.path}`, route.request(r.tokens), CONNECTIONS, 2);
-  for (let i = 0; i < ROUNDS; i++) {
-    log(`[rounds] ${i + 1} of ${ROUNDS}…`);
+  for (let i = 0; i < 2 * ROUNDS && rounds.filter((r) => !roundDisturbed(r)).length < ROUNDS; i++) {
+    log(`[rounds] ${i + 1} (${ROUNDS} undisturbed wanted, at most ${2 * ROUNDS})…`);
     const loadAvg = loadAverage();
     if (i % 2 === 0) {
       const a = await run(one);
@@ -351,6 +373,8 @@ async function backToBack(bench: Bench, one: Running, four: Running): Promise<Ro
       const a = await run(one);
       rounds.push({ one: a, four: b, loadAverage: loadAvg });
     }
+    // Without pinned cores nothing can be told about disturbance: ROUNDS rounds, as asked.
+    if (!bench.plan && rounds.length === ROUNDS) break;
   }
   return rounds;
 }
@@ -415,9 +439,10 @@ function printRounds(rounds: Round[], ceiling: Measured | undefined): void {
   );
   rounds.forEach((r, i) => {
     console.log(
-      `${String(i + 1).padEnd(6)} ${pad(r.loadAverage.toFixed(1), 8)} ${pad(fmt(r.one.rps), 9)} ${c(r.one.cores)} ${c(r.one.others)} ${c(r.one.stolen)} ${c(r.one.pgCores)} ${pad(fmt(r.four.rps), 10)} ${c(r.four.cores)} ${c(r.four.others)} ${c(r.four.stolen)} ${c(r.four.pgCores)} ${c(r.four.generatorCores)} ${pad(`${(r.four.rps / r.one.rps).toFixed(2)} ×`, 7)}${r.one.failed + r.four.failed ? `  (${r.one.failed + r.four.failed} failed)` : ''}`,
+      `${String(i + 1).padEnd(6)} ${pad(r.loadAverage.toFixed(1), 8)} ${pad(fmt(r.one.rps), 9)} ${c(r.one.cores)} ${c(r.one.others)} ${c(r.one.stolen)} ${c(r.one.pgCores)} ${pad(fmt(r.four.rps), 10)} ${c(r.four.cores)} ${c(r.four.others)} ${c(r.four.stolen)} ${c(r.four.pgCores)} ${c(r.four.generatorCores)} ${pad(`${(r.four.rps / r.one.rps).toFixed(2)} ×`, 7)}${roundDisturbed(r) ? '  disturbed' : ''}${r.one.failed + r.four.failed ? `  (${r.one.failed + r.four.failed} failed)` : ''}`,
     );
   });
+  console.log(`disturbed: other work and steal took more than ${DISTURBED_SHARE * 100} % of a run's cores; the target's figure is the median of the other rounds (of all, when every one was)`);
   console.log(`cores: the service's CPU over the run; other: other processes' CPU on the service's own cores; stole: the hypervisor's steal there (both in cores)`);
   if (ceiling) {
     const most = Math.max(...rounds.map((r) => r.four.rps));
@@ -441,8 +466,8 @@ function verdicts(results: Map<string, ConfigResult>, rounds: Round[], app: AppF
   check(`PGlite: /auth/me ≥ ${TARGETS.pgliteAuthMe} × hello`, ratio('pglite', 'GET /auth/me'), (v) => v >= TARGETS.pgliteAuthMe, r3);
   check(`PGlite: plans ≥ ${TARGETS.pglitePlans} × hello (SQL as counted on PostgreSQL)`, ratio('pglite', 'GET /memberships/plans'), (v) => v >= TARGETS.pglitePlans, r3);
   check(
-    `PostgreSQL, WORKERS=${MANY_WORKERS}: /auth/me ≥ ${TARGETS.workersOverOne} × one worker's req/s (median of ${rounds.length || ROUNDS} rounds)`,
-    rounds.length ? median(rounds.map((r) => r.four.rps / r.one.rps)) : undefined,
+    `PostgreSQL, WORKERS=${MANY_WORKERS}: /auth/me ≥ ${TARGETS.workersOverOne} × one worker's req/s (median of ${countedRounds(rounds).length}${countedRounds(rounds).some(roundDisturbed) ? ' disturbed' : ''} rounds)`,
+    rounds.length ? median(countedRounds(rounds).map((r) => r.four.rps / r.one.rps)) : undefined,
     (v) => v >= TARGETS.workersOverOne,
     (v) => `${v.toFixed(2)} ×`,
     kind.workers ? 'needs BENCH_ONLY with pg1 and pg4' : 'no WORKERS in this checkout',
