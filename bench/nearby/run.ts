@@ -14,11 +14,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql, type SQL } from 'drizzle-orm';
 import { openDatabase, type Database, type DbOrTx } from '../../server/src/db/client.ts';
-import { haversineSql } from '../../server/src/db/nearest.ts';
+import { haversineSql, nearestValues, readSizesFor } from '../../server/src/db/nearest.ts';
+import { numericLiteral, type PreparedStatement, type StatementValues } from '../../server/src/db/statement.ts';
 import { seed } from '../../server/src/db/seed/index.ts';
-import { nearbyDrivers, nearbyDriversSql } from '../../server/src/modules/drivers/nearby.ts';
+import { nearbyDrivers, nearbyDriversStatement } from '../../server/src/modules/drivers/nearby.ts';
 import { NEARBY_DRIVER_MAX_AGE_MS } from '../../server/src/modules/drivers/rules.ts';
-import { nearbyProviders, nearbyProvidersSql } from '../../server/src/modules/service-providers/service.ts';
+import { nearbyProviders, nearbyProvidersStatement } from '../../server/src/modules/service-providers/service.ts';
 import { benchDatabase, startPostgres } from '../support/postgres.ts';
 import { CENTER, DENSE, INDIA, ROWS, seedNearby } from './seed.ts';
 
@@ -51,8 +52,8 @@ interface Scenario {
   radiusKm: number;
   /** The service's query; answers the exact distances (km, 3 decimals) of what it found, in order. */
   indexed(db: Database['db'], at: { lat: number; lng: number }): Promise<number[]>;
-  /** The statement the service sends for it. */
-  statement(at: { lat: number; lng: number }): SQL;
+  /** The prepared statement the service runs first for it, and its values. */
+  statement(at: { lat: number; lng: number }): { statement: PreparedStatement; values: StatementValues };
   /** The same answer from a scan of every row. */
   baseline(at: { lat: number; lng: number }): SQL;
   index: string;
@@ -60,11 +61,14 @@ interface Scenario {
   table: string;
 }
 
+/** `BENCH_QUERIES=drivers` or `providers` runs only those lines. */
+const QUERIES = process.env.BENCH_QUERIES;
+
 function scenarios(asker: number, now: Date): Scenario[] {
   const since = new Date(now.getTime() - NEARBY_DRIVER_MAX_AGE_MS).toISOString();
   const drivers = (radiusKm: number) => (at: { lat: number; lng: number }) => sql`
     SELECT round(km::numeric, 3)::float8 AS km FROM (
-      SELECT lp.user_id, ${haversineSql({ ...at, radiusKm }, sql`lp.latitude`, sql`lp.longitude`)} AS km FROM live_positions lp
+      SELECT lp.user_id, ${haversineSql(at, sql`lp.latitude`, sql`lp.longitude`)} AS km FROM live_positions lp
       WHERE lp.updated_at >= ${since}::timestamptz AND lp.user_id <> ${asker}::int
         AND (EXISTS (SELECT 1 FROM drivers d WHERE d.user_id = lp.user_id)
           OR EXISTS (SELECT 1 FROM motor_owners m JOIN fleet_vehicles v ON v.id = m.active_fleet_vehicle_id AND v.owner_id = m.user_id
@@ -72,25 +76,33 @@ function scenarios(asker: number, now: Date): Scenario[] {
     WHERE km <= ${radiusKm}::float8 ORDER BY km, user_id LIMIT ${LIMIT}::int`;
   const providers = (radiusKm: number, categoryId?: number) => (at: { lat: number; lng: number }) => sql`
     SELECT round(km::numeric, 3)::float8 AS km FROM (
-      SELECT sp.user_id, ${haversineSql({ ...at, radiusKm }, sql`sp.latitude`, sql`sp.longitude`)} AS km FROM service_providers sp
+      SELECT sp.user_id, ${haversineSql(at, sql`sp.latitude`, sql`sp.longitude`)} AS km FROM service_providers sp
       WHERE ${categoryId === undefined ? sql`true` : sql`sp.category_id = ${categoryId}::int`}) c
     WHERE km <= ${radiusKm}::float8 ORDER BY km, user_id LIMIT ${LIMIT}::int`;
   const driverKm = (radiusKm: number) => async (db: Database['db'], at: { lat: number; lng: number }) =>
     (await nearbyDrivers(db, asker, now, { ...at, radiusKm, limit: LIMIT })).map((d) => d.distanceKm);
   const providerKm = (radiusKm: number, categoryId?: number) => async (db: Database['db'], at: { lat: number; lng: number }) =>
     (await nearbyProviders(db, { ...at, radiusKm, limit: LIMIT, categoryId }, 'en')).map((p) => p.distanceKm);
-  const driverSql = (radiusKm: number) => (at: { lat: number; lng: number }) => nearbyDriversSql(asker, now, { ...at, radiusKm, limit: LIMIT });
-  const providerSql = (radiusKm: number, categoryId?: number) => (at: { lat: number; lng: number }) => nearbyProvidersSql({ ...at, radiusKm, limit: LIMIT, categoryId });
+  const first = readSizesFor(LIMIT)[0];
+  const driverSql = (radiusKm: number) => (at: { lat: number; lng: number }) => {
+    const { statementOf, values } = nearbyDriversStatement(asker, now, { ...at, radiusKm, limit: LIMIT });
+    return { statement: statementOf(first), values: { ...nearestValues({ ...at, radiusKm }), ...values } };
+  };
+  const providerSql = (radiusKm: number, categoryId?: number) => (at: { lat: number; lng: number }) => {
+    const { statementOf, values } = nearbyProvidersStatement({ ...at, radiusKm, limit: LIMIT, categoryId });
+    return { statement: statementOf(first), values: { ...nearestValues({ ...at, radiusKm }), ...values } };
+  };
   const lp = 'live_positions_point_gist';
   const sp = 'service_providers_point_gist';
   const spCategory = 'service_providers_category_point_gist';
-  return [
+  const all: Scenario[] = [
     { name: 'drivers, dense centre, 10 km', where: 'centre', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp, table: 'live_positions' },
     { name: 'drivers, over India, 10 km', where: 'india', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp, table: 'live_positions' },
     { name: 'providers, dense centre, 15 km', where: 'centre', radiusKm: 15, indexed: providerKm(15), statement: providerSql(15), baseline: providers(15), index: sp, table: 'service_providers' },
     { name: 'providers, dense centre, 50 km, 1 category', where: 'centre', radiusKm: 50, indexed: providerKm(50, 1), statement: providerSql(50, 1), baseline: providers(50, 1), index: spCategory, table: 'service_providers' },
     { name: 'providers, over India, 50 km', where: 'india', radiusKm: 50, indexed: providerKm(50), statement: providerSql(50), baseline: providers(50), index: sp, table: 'service_providers' },
   ];
+  return all.filter((s) => !QUERIES || s.name.startsWith(QUERIES));
 }
 
 interface Line {
@@ -110,9 +122,26 @@ interface Line {
 const planOf = async (db: DbOrTx, statement: SQL) =>
   rowsOf<Record<string, string>>(await db.execute(sql`EXPLAIN ${statement}`)).map((r) => Object.values(r)[0]);
 
-/** Whether the plan of the statement reads the index nearest-first (an index scan, not a bitmap of it). */
-async function readsIndex(db: Database['db'], statement: SQL, index: string): Promise<boolean> {
-  return (await planOf(db, statement)).some((line) => line.includes(`Index Scan using ${index} `) && !line.includes('Bitmap'));
+/**
+ * Whether the prepared statement reads the index nearest-first (an index scan, not a bitmap of
+ * it), in the plan made for its values and in the generic plan the server keeps after a few runs.
+ */
+async function readsIndex(db: Database['db'], s: { statement: PreparedStatement; values: StatementValues }, index: string): Promise<boolean> {
+  const { text, params } = s.statement.query(db, s.values);
+  let ok = true;
+  for (const mode of ['force_custom_plan', 'force_generic_plan']) {
+    const plan = await db.transaction(async (tx) => {
+      await tx.execute(sql.raw(`SET LOCAL plan_cache_mode = ${mode}`));
+      await tx.execute(sql.raw(`PREPARE bench_plan_check AS ${text}`));
+      try {
+        return await planOf(tx, sql.raw(`EXECUTE bench_plan_check(${params.map(numericLiteral).join(', ')})`));
+      } finally {
+        await tx.execute(sql.raw('DEALLOCATE bench_plan_check'));
+      }
+    });
+    ok &&= plan.some((line) => line.includes(`Index Scan using ${index} `) && !line.includes('Bitmap'));
+  }
+  return ok;
 }
 
 /**

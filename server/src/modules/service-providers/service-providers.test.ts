@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { serviceProviderCategories, serviceProviders } from '../../db/schema/index.ts';
+import { serviceProviderCategories, serviceProviders, users } from '../../db/schema/index.ts';
 import { createTestServer, type TestServer } from '../../../test/helpers.ts';
 import { offset, ORIGIN, Scene } from '../../../test/sos-fixtures.ts';
 
@@ -51,6 +51,32 @@ test('shops within the radius, nearest by exact distance, of one category or all
   expect(dhabas.json().data).toMatchObject([{ businessName: 'Highway Dhaba', categoryName: 'ढाबा' }]);
   expect((await get(member.auth, `/nearby?${around}&radiusKm=5&limit=1`)).json().data).toHaveLength(1);
   expect((await get(member.auth, `/nearby?${around}&radiusKm=50&categoryId=999999`)).json().data).toEqual([]);
+});
+
+test('the nearest shop by exact distance is found behind a crowd of shops nearer in degrees', async () => {
+  // At 30° N a degree of longitude is 96 km and one of latitude 111 km: a shop 0.43° east
+  // (41.4 km) is nearer than 150 shops 0.40° north (44.5 km), though farther in degrees, so a
+  // read of the first rows nearest in degrees holds only the crowd.
+  const here = { lat: 30, lng: 75 };
+  const [{ areaId, categoryId }] = await t.database.db.select({ areaId: serviceProviders.areaId, categoryId: serviceProviders.categoryId }).from(serviceProviders).limit(1);
+  const members = await t.database.db
+    .insert(users)
+    .values(Array.from({ length: 151 }, (_, i) => ({ mobile: `+9190000${String(i).padStart(5, '0')}`, roles: ['SERVICE_PROVIDER' as const], registrationComplete: true })))
+    .returning({ id: users.id });
+  const [east, ...crowd] = members.map((m) => m.id);
+  await t.database.db.insert(serviceProviders).values([
+    { userId: east, areaId, categoryId, businessName: 'East Garage', latitude: here.lat, longitude: here.lng + 0.43 },
+    ...crowd.map((userId, i) => ({ userId, areaId, categoryId, businessName: `Crowd ${i}`, latitude: here.lat + 0.4, longitude: here.lng + (i - 75) * 1e-5 })),
+  ]);
+  const member = await t.member();
+  const near = (query: string) => get(member.auth, `/nearby?lat=${here.lat}&lng=${here.lng}&${query}`);
+
+  const [first] = (await near('radiusKm=50&limit=1')).json().data;
+  expect(first).toMatchObject({ id: east, distanceKm: expect.closeTo(41.4, 1) });
+  const list = (await near(`radiusKm=50&limit=50&categoryId=${categoryId}`)).json().data as Array<{ id: number; distanceKm: number }>;
+  expect(list).toHaveLength(50);
+  expect(list[0].id).toBe(east);
+  expect(list.slice(1).every((p) => crowd.includes(p.id) && p.distanceKm > 44)).toBe(true);
 });
 
 test.each([

@@ -1,12 +1,12 @@
 import { MAX_NEARBY_LIMIT, SERVICE_RADIUS_KM, type NearbyProvider, type NearbyProvidersQuery, type ProviderShop, type ShopLocationBody } from '@velk/contract/service-providers';
 import { eq, sql, type SQL } from 'drizzle-orm';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { candidatesFor, nearestCandidates } from '../../db/nearest.ts';
+import { nearestStatements, RADIUS_KM, readNearest } from '../../db/nearest.ts';
+import type { PreparedStatement, StatementValues } from '../../db/statement.ts';
 import { serviceProviderCategories, serviceProviders } from '../../db/schema/index.ts';
 import { badRequest, notFound } from '../../http/envelope.ts';
 import type { Language } from '../../http/messages.ts';
 import { optionalText } from '../registration/rules.ts';
-import { rowsOf } from '../sos/fanout.ts';
 
 const categoryName = (name: string, nameHi: string | null, language: Language) => (language === 'hi' ? (nameHi ?? name) : name);
 
@@ -14,8 +14,8 @@ interface NearbyRow {
   user_id: number;
   business_name: string;
   category_id: number;
-  /** The category's name and its Hindi name (null when it has none). */
-  category_names: [string, string | null];
+  category_name: string;
+  category_name_hi: string | null;
   address: string | null;
   description: string | null;
   availability: NearbyProvider['availability'];
@@ -24,14 +24,43 @@ interface NearbyRow {
   longitude: number;
 }
 
+const LIMIT = sql`${sql.placeholder('limit')}::int`;
+
+/**
+ * The shops read nearest-first, of all categories or of one. Every shop the index gives is a
+ * candidate (a category is an index condition of `service_providers_category_point_gist`), so
+ * the read needs no box. The category's names come from a scalar subquery rather than a join:
+ * the same rows, and a plan the planner settles in about half the time.
+ */
+const shopsRead = (where: SQL) => ({
+  table: 'service_providers',
+  alias: 'sp',
+  columns: sql`sp.user_id, sp.business_name, sp.category_id, sp.address, sp.description, sp.availability, sp.latitude, sp.longitude`,
+  where,
+  inBox: false,
+  kept: sql`SELECT c.*, cat.name AS category_name, cat.name_hi AS category_name_hi
+    FROM candidates c JOIN service_provider_categories cat ON cat.id = c.category_id
+    WHERE c.km <= ${RADIUS_KM} ORDER BY c.km, c.user_id LIMIT ${LIMIT}`,
+});
+const allShops = nearestStatements('nearby_providers', shopsRead(sql`true`));
+const shopsOfCategory = nearestStatements('nearby_providers_category', shopsRead(sql`sp.category_id = ${sql.placeholder('categoryId')}::int`));
+
+/** The statements of `nearbyProviders` (by read size) and their values. */
+export function nearbyProvidersStatement(q: NearbyProvidersQuery): { statementOf: (size: number) => PreparedStatement; values: StatementValues } {
+  return q.categoryId === undefined
+    ? { statementOf: allShops, values: { limit: q.limit ?? MAX_NEARBY_LIMIT } }
+    : { statementOf: shopsOfCategory, values: { limit: q.limit ?? MAX_NEARBY_LIMIT, categoryId: q.categoryId } };
+}
+
 /** The shops within the radius of the point, of one category or all, nearest first, with the exact distance. */
-export async function nearbyProviders(db: DbOrTx, q: NearbyProvidersQuery, language: Language): Promise<NearbyProvider[]> {
-  const result = await db.execute(nearbyProvidersSql(q));
-  return rowsOf<NearbyRow>(result).map((r) => ({
+export async function nearbyProviders(db: Db, q: NearbyProvidersQuery, language: Language): Promise<NearbyProvider[]> {
+  const { statementOf, values } = nearbyProvidersStatement(q);
+  const rows = await readNearest<NearbyRow>(db, statementOf, q, q.limit ?? MAX_NEARBY_LIMIT, values);
+  return rows.map((r) => ({
     id: Number(r.user_id),
     businessName: r.business_name,
     categoryId: Number(r.category_id),
-    categoryName: categoryName(r.category_names[0], r.category_names[1], language),
+    categoryName: categoryName(r.category_name, r.category_name_hi, language),
     address: r.address,
     description: r.description,
     availability: r.availability,
@@ -39,27 +68,6 @@ export async function nearbyProviders(db: DbOrTx, q: NearbyProvidersQuery, langu
     latitude: Number(r.latitude),
     longitude: Number(r.longitude),
   }));
-}
-
-/**
- * The statement of `nearbyProviders`. Every shop read nearest-first is a candidate (a category
- * is an index condition of `service_providers_category_point_gist`), so the read needs no box.
- */
-export function nearbyProvidersSql(q: NearbyProvidersQuery): SQL {
-  const candidates = nearestCandidates(
-    'service_providers',
-    'sp',
-    sql`sp.user_id, sp.business_name, sp.category_id, sp.address, sp.description, sp.availability, sp.latitude, sp.longitude`,
-    { lat: q.lat, lng: q.lng, radiusKm: q.radiusKm },
-    q.categoryId === undefined ? sql`true` : sql`sp.category_id = ${q.categoryId}::int`,
-    candidatesFor(q.limit ?? MAX_NEARBY_LIMIT),
-    { inBox: false },
-  );
-  // The category's names by scalar subqueries rather than a join: the same rows, and a plan the
-  // planner finds in about half the time (planning is much of this statement's cost).
-  return sql`
-    SELECT c.*, (SELECT ARRAY[cat.name, cat.name_hi] FROM service_provider_categories cat WHERE cat.id = c.category_id) AS category_names
-    FROM (${candidates}) c WHERE c.km <= ${q.radiusKm}::float8 ORDER BY c.km, c.user_id LIMIT ${q.limit ?? MAX_NEARBY_LIMIT}::int`;
 }
 
 export async function providerShop(db: DbOrTx, userId: number, language: Language): Promise<ProviderShop> {
