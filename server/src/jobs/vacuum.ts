@@ -41,6 +41,13 @@ export const INDEX_BLOAT_FACTOR = 1.5;
  */
 export const REBUILD_MAX_ROWS = 50_000;
 
+/**
+ * The system catalogs this job itself rewrites: a rebuilt index gets a new file, which is a new
+ * version of its `pg_class` row (and a new entry in that catalog's index of files); ANALYZE
+ * rewrites the statistics rows.
+ */
+export const REWRITTEN_CATALOGS = ['pg_class', 'pg_statistic'] as const;
+
 export const VACUUM_INTERVAL_MS = 10 * 60_000;
 
 /** An index's size and its table's rows, as the job sees them. */
@@ -116,7 +123,8 @@ async function checkpointToOneLogFile(db: Db): Promise<void> {
 /**
  * Clears the dead rows of the hot tables so that their space is used again instead of the files
  * growing, refreshes their planner statistics, rebuilds the bloated indexes of `REBUILT_TABLES`,
- * and ends with a checkpoint after which the write-ahead log is one file. Answers the tables
+ * clears the catalog rows that all this replaced, and ends with a checkpoint after which the
+ * write-ahead log is one file. Answers the tables
  * vacuumed and the indexes rebuilt.
  */
 export async function vacuumEmbedded(db: Db, tables: readonly string[] = HOT_TABLES): Promise<{ tables: number; rebuilt: string[] }> {
@@ -127,6 +135,7 @@ export async function vacuumEmbedded(db: Db, tables: readonly string[] = HOT_TAB
     await db.execute(sql`VACUUM (ANALYZE) ${sql.identifier(table)}`);
     if ((REBUILT_TABLES as readonly string[]).includes(table)) rebuilt.push(...(await rebuildBloatedIndexes(db, table)));
   }
+  for (const catalog of REWRITTEN_CATALOGS) await db.execute(sql`VACUUM ${sql.identifier(catalog)}`);
   await checkpointToOneLogFile(db);
   return { tables: tables.length, rebuilt };
 }
