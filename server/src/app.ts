@@ -45,24 +45,35 @@ function stdoutDestination() {
   return stdoutLog;
 }
 
-function serviceLogger(deps: Deps): FastifyBaseLogger | null {
+interface ServiceLoggers {
+  logger: FastifyBaseLogger;
+  /** The request lines' logger: the same output and level, no redaction (see `RequestLog`). */
+  lines: FastifyBaseLogger;
+}
+
+function serviceLoggers(deps: Deps): ServiceLoggers | null {
   if (deps.config.logLevel === 'silent') return null;
-  return pino(
-    {
-      level: deps.config.logLevel,
-      redact: { paths: LOG_REDACT, censor: '[redacted]' },
-      serializers: { req: requestForLog, err: (e: Error) => errorForLog(e) },
-    },
-    deps.logStream ?? stdoutDestination(),
-  );
+  const out = deps.logStream ?? stdoutDestination();
+  return {
+    logger: pino(
+      {
+        level: deps.config.logLevel,
+        redact: { paths: LOG_REDACT, censor: '[redacted]' },
+        serializers: { req: requestForLog, err: (e: Error) => errorForLog(e) },
+      },
+      out,
+    ),
+    lines: pino({ level: deps.config.logLevel }, out),
+  };
 }
 
 /** Builds the whole service from its dependencies (`buildDeps`); `main.ts` and the tests both use this. */
 export async function buildServer(deps: Deps): Promise<FastifyInstance> {
-  const logger = serviceLogger(deps);
+  const loggers = serviceLoggers(deps);
+  const logger = loggers?.logger;
   const app = Fastify({
     ...(logger ? { loggerInstance: logger } : { logger: false }),
-    logController: new RequestLog(),
+    logController: new RequestLog(loggers?.lines ?? null),
     trustProxy: trustProxyOption(deps.config.trustProxy),
     bodyLimit: 256 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -92,11 +92,16 @@ type CountedRequest = FastifyRequest & { [STATEMENTS]?: { n: number } };
 /**
  * One line per request, written when the reply has gone: method, the route's pattern and the
  * URL (secret parameters redacted), status, milliseconds, the member when signed in, and the
- * request id (as `reqId`, from the request's logger). Health checks are logged at debug. At
- * debug level each line also says how many SQL statements the request sent (`sql`).
+ * request id (`reqId`). Health checks are logged at debug. At debug level each line also says
+ * how many SQL statements the request sent (`sql`).
+ *
+ * `lines` writes the lines of answered requests: a logger on the service's output without the
+ * redaction paths, which would walk every field of every line for secrets a line of these
+ * fields cannot hold (the URL is redacted here). A request that errored is logged on its own
+ * logger, redaction and all, since its error may carry anything.
  */
 export class RequestLog extends LogController {
-  constructor() {
+  constructor(private readonly lines: FastifyBaseLogger | null = null) {
     super({ disableRequestLogging: false });
   }
 
@@ -105,23 +110,24 @@ export class RequestLog extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const log = reply.log;
+    const out = error ? reply.log : (this.lines ?? reply.log);
     const route = request.routeOptions.url;
     const quiet = route !== undefined && QUIET_ROUTES.has(route);
-    if (!error && !logs(log, quiet ? 'debug' : 'info')) return;
-    const line: Record<string, unknown> = {
-      method: request.method,
-      route: route ?? null,
-      url: loggableUrl(request.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
+    if (!error && !logs(out, quiet ? 'debug' : 'info')) return;
+    const line: Record<string, unknown> = {};
+    // The request's own logger carries the id already.
+    if (out !== reply.log) line.reqId = request.id;
+    line.method = request.method;
+    line.route = route ?? null;
+    line.url = loggableUrl(request.url);
+    line.status = reply.statusCode;
+    line.ms = Math.round(reply.elapsedTime * 10) / 10;
     if (request.userId) line.member = request.userId;
     const count = (request as CountedRequest)[STATEMENTS];
     if (count) line.sql = count.n;
-    if (error) log.error({ ...line, err: error }, 'request errored');
-    else if (quiet) log.debug(line, 'request');
-    else log.info(line, 'request');
+    if (error) out.error({ ...line, err: error }, 'request errored');
+    else if (quiet) out.debug(line, 'request');
+    else out.info(line, 'request');
   }
 }
 

@@ -83,7 +83,8 @@ export async function referenceChangesFor(db: Db, sync: SyncChannel): Promise<Re
 }
 
 interface Kept {
-  payload: string;
+  /** The reply's bytes, encoded once. */
+  body: Buffer;
   contentType: string;
   etag: string;
   /** Ms since the epoch from which the reply is no longer good (0: until a change). */
@@ -166,6 +167,13 @@ export function setReferenceFreshUntil(reply: FastifyReply, at: Date): void {
 /** `Cache-Control` of every reference reply: see the README's caching notes. */
 export const REFERENCE_CACHE_CONTROL = 'no-cache';
 
+/** A route's pattern and the values of its path parameters (none on most reference routes). */
+function keyOf(url: string, params: unknown): string {
+  if (!params || typeof params !== 'object') return url;
+  for (const _ in params) return `${url}\0${JSON.stringify(params)}`;
+  return url;
+}
+
 function hooks<T>(h: T | T[] | undefined): T[] {
   return h === undefined ? [] : Array.isArray(h) ? h : [h];
 }
@@ -193,41 +201,46 @@ export const referenceCachePlugin = fp(
       await changes?.close();
     });
 
-    const before: preHandlerHookHandler = (request, reply, next) => {
-      reply.header('cache-control', REFERENCE_CACHE_CONTROL);
-      const key = `${request.routeOptions.url ?? ''}\0${JSON.stringify(request.params ?? {})}`;
-      const keep = changes !== null && changes.heard;
-      if (keep) {
-        const hit = replies.get(key, now().getTime());
-        if (hit) {
-          reply.header('etag', hit.etag);
-          if (tagMatches(request.headers['if-none-match'], hit.etag)) return void reply.code(304).send();
-          reply.header('content-type', hit.contentType);
-          return void reply.send(hit.payload);
+    /** The handlers of one route: its pattern is part of every key. */
+    const hooksOf = (url: string): { before: preHandlerHookHandler; after: onSendHookHandler } => {
+      const before: preHandlerHookHandler = (request, reply, next) => {
+        reply.header('cache-control', REFERENCE_CACHE_CONTROL);
+        const key = keyOf(url, request.params);
+        const keep = changes !== null && changes.heard;
+        if (keep) {
+          const hit = replies.get(key, now().getTime());
+          if (hit) {
+            reply.header('etag', hit.etag);
+            if (tagMatches(request.headers['if-none-match'], hit.etag)) return void reply.code(304).send();
+            reply.header('content-type', hit.contentType);
+            return void reply.send(hit.body);
+          }
         }
-      }
-      (request as ReferenceRequest)[STATE] = { key, generation: replies.generation, keep, freshUntil: 0 };
-      next();
-    };
+        (request as ReferenceRequest)[STATE] = { key, generation: replies.generation, keep, freshUntil: 0 };
+        next();
+      };
 
-    const after: onSendHookHandler = (request, reply, payload, next) => {
-      const state = (request as ReferenceRequest)[STATE];
-      if (!state || reply.statusCode !== 200 || typeof payload !== 'string') return next(null, payload);
-      const etag = bodyTag(payload);
-      reply.header('etag', etag);
-      if (state.keep) {
-        const contentType = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-        replies.set(state.key, { payload, contentType, etag, freshUntil: state.freshUntil }, state.generation);
-      }
-      if (tagMatches(request.headers['if-none-match'], etag)) {
-        reply.code(304);
-        return next(null, '');
-      }
-      next(null, payload);
+      const after: onSendHookHandler = (request, reply, payload, next) => {
+        const state = (request as ReferenceRequest)[STATE];
+        if (!state || reply.statusCode !== 200 || typeof payload !== 'string') return next(null, payload);
+        const etag = bodyTag(payload);
+        reply.header('etag', etag);
+        if (state.keep) {
+          const contentType = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
+          replies.set(state.key, { body: Buffer.from(payload), contentType, etag, freshUntil: state.freshUntil }, state.generation);
+        }
+        if (tagMatches(request.headers['if-none-match'], etag)) {
+          reply.code(304);
+          return next(null, '');
+        }
+        next(null, payload);
+      };
+      return { before, after };
     };
 
     app.addHook('onRoute', (route: RouteOptions) => {
       if (!route.config?.reference) return;
+      const { before, after } = hooksOf(route.url);
       route.preHandler = [...hooks(route.preHandler), before];
       route.onSend = [...hooks(route.onSend), after];
     });

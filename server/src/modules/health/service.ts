@@ -24,20 +24,43 @@ async function freeBytes(dir: string): Promise<number | null> {
   }
 }
 
-/** The check running now, per service: requests arriving meanwhile share its answer. */
-const running = new WeakMap<Deps, Promise<Health>>();
+/** How long a good answer is given again without a new check. */
+export const HEALTH_GOOD_FOR_MS = 1_000;
+
+interface HealthState {
+  /** The check running now: requests arriving meanwhile share its answer. */
+  running?: Promise<Health>;
+  /** The last good answer and when (on `performance.now()`) it stops being given. */
+  good?: { health: Health; until: number };
+}
+
+/** Per service. */
+const states = new WeakMap<Deps, HealthState>();
 
 /**
  * What a process manager or load balancer asks: the database takes a write (a counter row, so a
  * full or read-only disk shows), and DATA_DIR has room. Any failure is a 503. Requests that
- * arrive while a check runs get that check's answer instead of starting another: under many
- * probes the database sees one write at a time, not one per probe on the same row.
+ * arrive while a check runs get that check's answer instead of starting another, and a good
+ * answer is given again for `HEALTH_GOOD_FOR_MS` (on the monotonic clock `at` is read from):
+ * under many probes the database sees about one write a second, not one per probe on the same
+ * row. A failure is never given again: the next probe checks anew, so the service says it is
+ * back as soon as its database is.
  */
-export function checkHealth(deps: Deps): Promise<Health> {
-  const current = running.get(deps);
-  if (current) return current;
-  const check = runCheck(deps).finally(() => running.delete(deps));
-  running.set(deps, check);
+export function checkHealth(deps: Deps, at = performance.now()): Promise<Health> {
+  let state = states.get(deps);
+  if (!state) states.set(deps, (state = {}));
+  if (state.good && at < state.good.until) return Promise.resolve(state.good.health);
+  if (state.running) return state.running;
+  const s = state;
+  const check = runCheck(deps)
+    .then((health) => {
+      s.good = { health, until: at + HEALTH_GOOD_FOR_MS };
+      return health;
+    })
+    .finally(() => {
+      s.running = undefined;
+    });
+  s.running = check;
   return check;
 }
 
