@@ -13,7 +13,7 @@ import { loadRevocations } from './modules/auth/service.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { compileSchemasOnFirstUse } from './http/lazy-compile.ts';
 import { routeContractProblem } from './http/route-contract.ts';
-import { LOG_REDACT, RequestLog, countRequestStatements, errorForLog, loggableUrl } from './http/log.ts';
+import { LOG_REDACT, RequestLog, RequestLogger, countRequestStatements, errorForLog, loggableUrl } from './http/log.ts';
 import { modules } from './modules/index.ts';
 import { jobs } from './jobs/index.ts';
 import { startJobs } from './jobs/runner.ts';
@@ -72,7 +72,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   const loggers = serviceLoggers(deps);
   const logger = loggers?.logger;
   const app = Fastify({
-    ...(logger ? { loggerInstance: logger } : { logger: false }),
+    ...(logger ? { loggerInstance: logger, childLoggerFactory: (parent, bindings, opts) => new RequestLogger(parent, bindings, opts) } : { logger: false }),
     logController: new RequestLog(loggers?.lines ?? null),
     trustProxy: trustProxyOption(deps.config.trustProxy),
     bodyLimit: 256 * 1024,

@@ -1,4 +1,5 @@
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js';
 import { countStatements } from '../db/client.ts';
 
 /** Secrets that never reach the log. */
@@ -81,6 +82,66 @@ const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 4
 /** Whether a logger writes lines of `level` (a silent or unknown level writes none). */
 export function logs(log: FastifyBaseLogger, level: 'debug' | 'info'): boolean {
   return (LEVELS[log.level] ?? Infinity) <= LEVELS[level];
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+/**
+ * A request's logger (`childLoggerFactory`): pino's child logger with the request id bound,
+ * made when the request first writes a line at an enabled level. Pino writes a child's
+ * bindings out, through the redaction paths, as the child is made; most requests write no line
+ * of their own (their request line has a logger of its own), so they no longer pay for that.
+ */
+export class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | null = null;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.opts.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if ((LEVELS[this.level] ?? Infinity) > LEVELS[level]) return;
+    const log = this.log[level] as (...a: unknown[]) => void; // eslint-disable-line @typescript-eslint/no-unnecessary-type-assertion -- a spread call needs the rest signature, not the overloads
+    log.apply(this.log, args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+  silent(): void {}
+
+  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, opts);
+  }
 }
 
 /** Requests logged at debug only: what load balancers and process managers ask every few seconds. */

@@ -1,7 +1,8 @@
 import { createTestServer, type TestServer } from '../../test/helpers.ts';
 import { DrizzleQueryError } from 'drizzle-orm';
 import { loggableUrl } from '../app.ts';
-import { errorForLog } from './log.ts';
+import pino from 'pino';
+import { errorForLog, LOG_REDACT, RequestLogger } from './log.ts';
 
 test.each([
   ['/api/v1/digital-id/verify?token=abc.def.ghi', '/api/v1/digital-id/verify?token=[redacted]'],
@@ -82,4 +83,18 @@ test('a failed statement is logged with its SQL and error code, never with its v
   expect(logged).toContain('23505');
   expect(logged).toContain('users_mobile_uq');
   expect(logged).not.toContain('9876543210');
+});
+
+test('a request logger writes its lines with the request id and the redaction, and nothing below its level', () => {
+  const lines: string[] = [];
+  const parent = pino({ level: 'info', redact: { paths: LOG_REDACT, censor: '[redacted]' } }, { write: (l: string) => void lines.push(l) });
+  const log = new RequestLogger(parent, { reqId: 'req-7' }, {});
+  log.debug({ body: { otp: '123456' } }, 'not written');
+  log.warn({ body: { otp: '123456', mobile: '98' } }, 'written');
+  log.child({ job: 'x' }).error('from a child');
+  expect(lines.map((l) => JSON.parse(l) as Record<string, unknown>)).toEqual([
+    expect.objectContaining({ level: 40, reqId: 'req-7', msg: 'written', body: { otp: '[redacted]', mobile: '98' } }),
+    expect.objectContaining({ level: 50, reqId: 'req-7', job: 'x', msg: 'from a child' }),
+  ]);
+  expect(log.level).toBe('info');
 });
