@@ -160,12 +160,13 @@ export function installEnvelope(app: FastifyInstance, fallback?: NotFoundFallbac
     return reply.status(500).send({ success: false, code: 'INTERNAL', message: say('Something went wrong on our side. Please try again.') });
   });
   // A success reply's short note ("OTP sent") in the member's language as well.
-  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
-    if (!payload || typeof payload !== 'object') return payload;
+  // A plain callback, not an async function: every JSON reply passes here, most untouched.
+  app.addHook('preSerialization', (request, _reply, payload: unknown, next) => {
+    if (!payload || typeof payload !== 'object') return next(null, payload);
     const body = payload as { success?: unknown; message?: unknown };
-    if (body.success !== true || typeof body.message !== 'string') return payload;
+    if (body.success !== true || typeof body.message !== 'string') return next(null, payload);
     const language = languageOf(request.headers['accept-language']);
-    return language === 'en' ? payload : { ...body, message: localize(body.message, language) };
+    next(null, language === 'en' ? payload : { ...body, message: localize(body.message, language) });
   });
   app.setNotFoundHandler((request, reply) => {
     if (fallback?.(request, reply)) return reply;
