@@ -361,6 +361,31 @@ describe('watch cycle', () => {
     expect(t.requests.filter((p) => p === NOTIFICATIONS_PATH)).toHaveLength(3);
   });
 
+  test('the three lists are asked for together; passes that find nothing new write nothing to the store', async () => {
+    const t = setup({ stored: { sos_alert_seen_ids: ['1'] } });
+    t.replies[NOTIFICATIONS_PATH] = ok([feedItem(1, 'SOS_REP')]);
+    t.replies[PEER_OFFERS_PATH] = ok([offer(7, 'DECLINED')]);
+    await start(t);
+    const writes = vi.spyOn(t.preferences, 'setStringList');
+    let inFlight = 0;
+    let most = 0;
+    t.api.get.mockImplementation(async (path: string) => {
+      t.requests.push(path);
+      most = Math.max(most, ++inFlight);
+      await Promise.resolve();
+      inFlight--;
+      const r = t.replies[path];
+      return typeof r === 'function' ? r() : r;
+    });
+    await vi.advanceTimersByTimeAsync(3 * TICK);
+    expect(most).toBe(3);
+    expect(writes).not.toHaveBeenCalled();
+    t.replies[NOTIFICATIONS_PATH] = ok([feedItem(2, 'NEWS'), feedItem(1, 'SOS_REP')]);
+    await vi.advanceTimersByTimeAsync(TICK);
+    expect(writes.mock.calls).toEqual([['sos_alert_seen_ids', ['1', '2']]]);
+    expect(t.storedIds('sos_alert_seen_ids')).toEqual(['1', '2']);
+  });
+
   test('a cycle stuck on the network does not hold the next tick, and the two never alert one id twice', async () => {
     const t = setup({ stored: { sos_alert_seen_ids: ['1'] } });
     await start(t);

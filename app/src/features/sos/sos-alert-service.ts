@@ -80,6 +80,8 @@ export class SosAlertService {
   private offTap: (() => void) | null = null;
   private offTestAlarm: (() => void) | null = null;
   private popupLock = false;
+  /** what each seen list's key holds in the store, as last read or written */
+  private readonly stored = new Map<string, string>();
 
   readonly seenNotificationIds = new Set<number>();
   readonly seenProviderOfferIds = new Set<number>();
@@ -136,6 +138,9 @@ export class SosAlertService {
       this.prefs.getStringList(SEEN_PROVIDER_OFFERS_KEY),
       this.prefs.getStringList(SEEN_PEER_OFFERS_KEY),
     ]);
+    this.stored.set(SEEN_FEED_KEY, (feed ?? []).join(','));
+    this.stored.set(SEEN_PROVIDER_OFFERS_KEY, (providers ?? []).join(','));
+    this.stored.set(SEEN_PEER_OFFERS_KEY, (peers ?? []).join(','));
     for (const id of seenFromStored(feed)) this.seenNotificationIds.add(id);
     for (const id of seenFromStored(providers)) this.seenProviderOfferIds.add(id);
     for (const id of seenFromStored(peers)) this.seenPeerOfferIds.add(id);
@@ -168,9 +173,33 @@ export class SosAlertService {
   }
 
   private async cycle(): Promise<void> {
-    await this.poll();
-    await this.pollProviderOffers();
-    await this.pollPeerOffers();
+    if (!this._watching) return;
+    let feedRequest: Promise<JsonMap[] | null>;
+    try {
+      const token = await this.api.accessToken();
+      if (!token) return;
+      await this.init();
+      feedRequest = pollNotificationFeed(this.api);
+    } catch (e) {
+      this.log('SOS alert poll failed: ' + describe(e));
+      feedRequest = Promise.resolve(null);
+    }
+    // The three lists are asked for at once, so that their replies wake the page together rather
+    // than one after another; they are then taken in the usual order.
+    const [feed, providers, peers] = await Promise.all([
+      feedRequest.catch((e: unknown) => {
+        this.log('SOS alert poll failed: ' + describe(e));
+        return null;
+      }),
+      pollOffers(this.api, 'provider').catch(() => null),
+      pollOffers(this.api, 'peer').catch(() => null),
+    ]);
+    if (!this._watching) return;
+    await this.takeFeed(feed, false);
+    if (!this._watching) return;
+    await this.takeOffers('provider', providers, false);
+    if (!this._watching) return;
+    await this.takeOffers('peer', peers, false);
   }
 
   // ---- passes ----------------------------------------------------------------------------
@@ -179,13 +208,25 @@ export class SosAlertService {
   async poll(options: PassOptions = {}): Promise<void> {
     const seedOnly = options.seedOnly ?? false;
     if (!(this._watching || seedOnly)) return;
+    await this.takeFeed(await this.fetchFeed(), seedOnly);
+  }
+
+  /** The feed's items, or null without a session or an answer. Never rejects. */
+  private async fetchFeed(): Promise<JsonMap[] | null> {
     try {
       const token = await this.api.accessToken();
-      if (!token) return;
+      if (!token) return null;
       await this.init();
-      const items = await pollNotificationFeed(this.api);
-      if (items === null) return;
+      return await pollNotificationFeed(this.api);
+    } catch (e) {
+      this.log('SOS alert poll failed: ' + describe(e));
+      return null;
+    }
+  }
 
+  private async takeFeed(items: JsonMap[] | null, seedOnly: boolean): Promise<void> {
+    if (items === null) return;
+    try {
       if (seedOnly) {
         for (const item of items) {
           const id = idOf(item.id);
@@ -229,19 +270,31 @@ export class SosAlertService {
     return this.offerPass('peer', options.seedOnly ?? false);
   }
 
-  /**
-   * One offer pass. The first unanswered offer opens its screen on every pass until it is
-   * answered; its sound and notification come once per offer id.
-   */
   private async offerPass(kind: SosOfferKind, seedOnly: boolean): Promise<void> {
     if (!(this._watching || seedOnly)) return;
-    const seen = this.seenOffersOf(kind);
+    await this.takeOffers(kind, await this.fetchOffers(kind), seedOnly);
+  }
+
+  /** The member's offers of one kind, or null without a session or an answer. Never rejects. */
+  private async fetchOffers(kind: SosOfferKind): Promise<JsonMap[] | null> {
     try {
       const token = await this.api.accessToken();
-      if (!token) return;
-      const offers = await pollOffers(this.api, kind);
-      if (offers === null) return;
+      if (!token) return null;
+      return await pollOffers(this.api, kind);
+    } catch {
+      // an offer pass that breaks is tried again at the next tick
+      return null;
+    }
+  }
 
+  /**
+   * One offer pass over the offers read. The first unanswered offer opens its screen on every
+   * pass until it is answered; its sound and notification come once per offer id.
+   */
+  private async takeOffers(kind: SosOfferKind, offers: JsonMap[] | null, seedOnly: boolean): Promise<void> {
+    if (offers === null) return;
+    const seen = this.seenOffersOf(kind);
+    try {
       if (seedOnly) {
         for (const offer of offers) {
           const id = idOf(offer.id);
@@ -356,11 +409,19 @@ export class SosAlertService {
   }
 
   private persistSeen(): Promise<void> {
-    return this.prefs.setStringList(SEEN_FEED_KEY, storedFromSeen(this.seenNotificationIds, FEED_SEEN_STORED));
+    return this.store(SEEN_FEED_KEY, storedFromSeen(this.seenNotificationIds, FEED_SEEN_STORED));
   }
 
   private persistOffersOf(kind: SosOfferKind): Promise<void> {
-    return this.prefs.setStringList(OFFER_KINDS[kind].storeKey, storedFromSeen(this.seenOffersOf(kind), OFFERS_SEEN_STORED));
+    return this.store(OFFER_KINDS[kind].storeKey, storedFromSeen(this.seenOffersOf(kind), OFFERS_SEEN_STORED));
+  }
+
+  /** Writes a seen list unless the store already holds it (most passes see nothing new). */
+  private async store(key: string, ids: string[]): Promise<void> {
+    const text = ids.join(',');
+    if (this.stored.get(key) === text) return;
+    await this.prefs.setStringList(key, ids);
+    this.stored.set(key, text);
   }
 }
 
