@@ -9,7 +9,7 @@
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -23,6 +23,12 @@ export const COLD_HOME_TARGET_KIB = 250;
 export const IDLE_TARGET_MS_PER_5S = 50;
 export const CPU_SLOWDOWN = 6;
 export const IDLE_WINDOW_MS = 5_000;
+/**
+ * Idle windows by default: 8 × 5 s = 40 s, five whole periods of the SOS watcher's 8 s poll, so
+ * the mean does not depend on where the polls fall (four windows hold two or three polls).
+ */
+export const IDLE_WINDOWS = 8;
+export const LOGIN_RUNS = 5;
 
 const SERVICE_START_TIMEOUT_MS = 90_000;
 const SCREEN_WAIT_MS = 60_000;
@@ -56,21 +62,31 @@ export interface AppStartupFigures {
   splashShownMs: number;
   loginShownMs: number;
   loginRunsMs: number[];
+  /** the fastest and slowest run */
+  loginSpreadMs: [number, number];
+  /** when the frame after the login screen's arrival began (the screen drawn), median over the runs */
+  loginDrawnMs: number;
+  loginDrawnRunsMs: number[];
   coldHome: Load;
   /** the same page loaded again in the same browser: what the cache saves */
   warmHome: Load;
   /** main-thread task time on an idle home, per 5 s at the CPU slowdown: the mean of the windows (the 8 s SOS poll falls in some, not others) */
   idleMainThreadMsPer5s: number;
   idleWindowsMs: number[];
+  /** the median window and the lowest and highest */
+  idleMedianMsPer5s: number;
+  idleSpreadMs: [number, number];
   tickerShown: boolean;
+  /** the machine's 1-minute load average when the measures began and ended */
+  loadAverage: { start: number; end: number };
 }
 
 export interface MeasureOptions {
   /** the checkout whose app and service are measured (default: BENCH_REPO, else this one) */
   repo?: string;
-  /** fresh starts to the login screen (default: BENCH_RUNS, else 3) */
+  /** fresh starts to the login screen (default: BENCH_RUNS, else 5) */
   runs?: number;
-  /** 5 s windows of idle home */
+  /** 5 s windows of idle home (default: BENCH_IDLE_WINDOWS, else 8) */
   idleWindows?: number;
   /** build the checkout's app first (default: yes, unless BENCH_SKIP_BUILD=1) */
   build?: boolean;
@@ -80,6 +96,7 @@ export interface MeasureOptions {
 const THIS_REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const kib = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]): [number, number] => [Math.round(Math.min(...xs)), Math.round(Math.max(...xs))];
 
 /** The JS and CSS files index.html loads itself: its module scripts, module preloads and style sheets. */
 export function initialAssets(html: string): { js: string[]; css: string[] } {
@@ -216,8 +233,11 @@ async function watchNetwork(cdp: CDPSession) {
   };
 }
 
-/** Milliseconds from navigation start until the splash and then the login screen are in the document. */
-async function timeToLogin(browser: Browser, base: string): Promise<{ splash: number; login: number }> {
+/**
+ * Milliseconds from navigation start until the splash and then the login screen are in the
+ * document, and until the frame after the one that drew it begins.
+ */
+async function timeToLogin(browser: Browser, base: string): Promise<{ splash: number; login: number; drawn: number }> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
@@ -228,6 +248,7 @@ async function timeToLogin(browser: Browser, base: string): Promise<{ splash: nu
         if (window.__loginAt === undefined && location.pathname === '/login' && document.querySelector(sel)) {
           window.__loginAt = performance.now();
           observer.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => (window.__loginDrawnAt = performance.now())));
         }
       });
       observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -241,8 +262,12 @@ async function timeToLogin(browser: Browser, base: string): Promise<{ splash: nu
     })();`);
     await slowed(context, page);
     await page.goto(`${base}/`);
-    await page.waitForFunction('window.__loginAt !== undefined', undefined, { timeout: SCREEN_WAIT_MS });
-    return { splash: Number(await page.evaluate('window.__splashAt')), login: Number(await page.evaluate('window.__loginAt')) };
+    await page.waitForFunction('window.__loginDrawnAt !== undefined', undefined, { timeout: SCREEN_WAIT_MS });
+    return {
+      splash: Number(await page.evaluate('window.__splashAt')),
+      login: Number(await page.evaluate('window.__loginAt')),
+      drawn: Number(await page.evaluate('window.__loginDrawnAt')),
+    };
   } finally {
     await context.close();
   }
@@ -270,6 +295,9 @@ async function home(browser: Browser, base: string, idleWindows: number) {
     const tickerShown = (await page.$(TICKER_SELECTOR)) !== null;
     const coldHome = await network.settled();
 
+    // A phone idling on home has had the service worker installed on an earlier visit: its first
+    // install (the precache) is not part of the idle figure.
+    await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
     await cdp.send('Performance.enable');
     const idleWindowsMs: number[] = [];
     for (let i = 0; i < idleWindows; i++) {
@@ -290,8 +318,9 @@ async function home(browser: Browser, base: string, idleWindows: number) {
 
 export async function measureAppStartup(options: MeasureOptions = {}): Promise<AppStartupFigures> {
   const repo = resolve(options.repo ?? process.env.BENCH_REPO ?? THIS_REPO);
-  const runs = options.runs ?? Number(process.env.BENCH_RUNS ?? 3);
-  const idleWindows = options.idleWindows ?? 4;
+  const runs = options.runs ?? Number(process.env.BENCH_RUNS ?? LOGIN_RUNS);
+  const idleWindows = options.idleWindows ?? Number(process.env.BENCH_IDLE_WINDOWS ?? IDLE_WINDOWS);
+  const loadStart = loadavg()[0];
   const log = options.log ?? (() => {});
   if (options.build ?? process.env.BENCH_SKIP_BUILD !== '1') {
     log(`building the app in ${repo}…`);
@@ -308,7 +337,7 @@ export async function measureAppStartup(options: MeasureOptions = {}): Promise<A
   const service = await startService(repo);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    const logins: Array<{ splash: number; login: number }> = [];
+    const logins: Array<{ splash: number; login: number; drawn: number }> = [];
     for (let i = 0; i < runs; i++) {
       log(`login run ${i + 1}/${runs}…`);
       logins.push(await timeToLogin(browser, service.base));
@@ -325,11 +354,17 @@ export async function measureAppStartup(options: MeasureOptions = {}): Promise<A
       splashShownMs: Math.round(median(logins.map((r) => r.splash))),
       loginShownMs: Math.round(median(logins.map((r) => r.login))),
       loginRunsMs: logins.map((r) => Math.round(r.login)),
+      loginSpreadMs: spread(logins.map((r) => r.login)),
+      loginDrawnMs: Math.round(median(logins.map((r) => r.drawn))),
+      loginDrawnRunsMs: logins.map((r) => Math.round(r.drawn)),
       coldHome: h.coldHome,
       warmHome: h.warmHome,
       idleMainThreadMsPer5s: Math.round(h.idleWindowsMs.reduce((a, b) => a + b, 0) / h.idleWindowsMs.length),
       idleWindowsMs: h.idleWindowsMs,
+      idleMedianMsPer5s: Math.round(median(h.idleWindowsMs)),
+      idleSpreadMs: spread(h.idleWindowsMs),
       tickerShown: h.tickerShown,
+      loadAverage: { start: Math.round(loadStart * 10) / 10, end: Math.round(loadavg()[0] * 10) / 10 },
     };
   } finally {
     await browser.close();

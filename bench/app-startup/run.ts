@@ -2,8 +2,10 @@
  * App start-up benchmark: builds the app, starts the service on loopback and prints what a phone
  * pays to start (see measure.ts). `npm run bench` from the repository root; `--json` prints the
  * figures as one JSON object instead; `BENCH_REPO=<checkout>` measures another checkout,
- * `BENCH_SKIP_BUILD=1` uses its app/dist as it is.
+ * `BENCH_SKIP_BUILD=1` uses its app/dist as it is, `BENCH_RUNS` sets the fresh starts to the login
+ * screen (5) and `BENCH_IDLE_WINDOWS` the 5 s windows of idle home (8).
  */
+import { loadavg } from 'node:os';
 import {
   COLD_HOME_TARGET_KIB,
   CPU_SLOWDOWN,
@@ -19,7 +21,7 @@ function line(label: string, value: string, target: string, pass: boolean | null
 
 async function main(): Promise<void> {
   const json = process.argv.includes('--json');
-  const f = await measureAppStartup({ log: (l) => console.error(l) });
+  const f = await measureAppStartup({ log: (l) => console.error(`${l} (load average ${loadavg()[0].toFixed(1)})`) });
   if (json) {
     console.log(JSON.stringify(f, null, 2));
     return;
@@ -31,7 +33,8 @@ async function main(): Promise<void> {
   console.log(line('initial JS (brotli)', `${f.initialJsBrotliKib} KiB`, '—', null));
   console.log(line('initial CSS (gzip)', `${f.initialCssGzipKib} KiB`, '—', null));
   console.log(line(`login shown at ${CPU_SLOWDOWN}× CPU (median of ${f.runs})`, `${f.loginShownMs} ms`, `≤ ${LOGIN_TARGET_MS} ms`, f.loginShownMs <= LOGIN_TARGET_MS));
-  console.log(`  runs: ${f.loginRunsMs.map((t) => `${t} ms`).join(', ')} (includes the splash's 900 ms pause); splash first shown at ${f.splashShownMs} ms`);
+  console.log(`  runs: ${f.loginRunsMs.map((t) => `${t} ms`).join(', ')} (includes the splash's 900 ms pause); spread ${f.loginSpreadMs[0]}–${f.loginSpreadMs[1]} ms`);
+  console.log(`  splash first shown at ${f.splashShownMs} ms; the login screen drawn (the next frame begun) at ${f.loginDrawnMs} ms (runs: ${f.loginDrawnRunsMs.join(', ')})`);
   const c = f.coldHome;
   console.log(line('cold home load over the wire', `${c.kib} KiB`, `≤ ${COLD_HOME_TARGET_KIB} KiB`, c.kib <= COLD_HOME_TARGET_KIB));
   console.log(`  ${c.requests} requests, ${c.decodedKib} KiB decoded; by type: ${Object.entries(c.byType).map(([t, k]) => `${t} ${k}`).join(', ')} (KiB)`);
@@ -42,7 +45,9 @@ async function main(): Promise<void> {
   console.log(
     line(`idle home, main thread per 5 s at ${CPU_SLOWDOWN}×`, `${f.idleMainThreadMsPer5s} ms`, `≤ ${IDLE_TARGET_MS_PER_5S} ms`, f.idleMainThreadMsPer5s <= IDLE_TARGET_MS_PER_5S),
   );
-  console.log(`  windows: ${f.idleWindowsMs.map((t) => `${t} ms`).join(', ')}; helpline ticker ${f.tickerShown ? 'shown' : 'NOT shown'}`);
+  console.log(`  the mean of ${f.idleWindowsMs.length} windows; median ${f.idleMedianMsPer5s} ms, spread ${f.idleSpreadMs[0]}–${f.idleSpreadMs[1]} ms; helpline ticker ${f.tickerShown ? 'shown' : 'NOT shown'}`);
+  console.log(`  windows: ${f.idleWindowsMs.map((t) => `${t} ms`).join(', ')}`);
+  console.log(`load average (1 min): ${f.loadAverage.start} at the start, ${f.loadAverage.end} at the end`);
 }
 
 main().catch((e) => {

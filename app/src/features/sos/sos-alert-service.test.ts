@@ -366,6 +366,9 @@ describe('watch cycle', () => {
     t.replies[NOTIFICATIONS_PATH] = ok([feedItem(1, 'SOS_REP')]);
     t.replies[PEER_OFFERS_PATH] = ok([offer(7, 'DECLINED')]);
     await start(t);
+    // a list the phone did not hold yet is written by the first pass, even empty
+    expect(t.storedIds('sos_peer_popup_seen')).toEqual(['7']);
+    expect(t.storedIds('sos_offer_popup_seen')).toEqual([]);
     const writes = vi.spyOn(t.preferences, 'setStringList');
     let inFlight = 0;
     let most = 0;

@@ -138,9 +138,10 @@ export class SosAlertService {
       this.prefs.getStringList(SEEN_PROVIDER_OFFERS_KEY),
       this.prefs.getStringList(SEEN_PEER_OFFERS_KEY),
     ]);
-    this.stored.set(SEEN_FEED_KEY, (feed ?? []).join(','));
-    this.stored.set(SEEN_PROVIDER_OFFERS_KEY, (providers ?? []).join(','));
-    this.stored.set(SEEN_PEER_OFFERS_KEY, (peers ?? []).join(','));
+    // A list the store does not hold yet is written at the first pass, empty or not.
+    for (const [key, list] of [[SEEN_FEED_KEY, feed], [SEEN_PROVIDER_OFFERS_KEY, providers], [SEEN_PEER_OFFERS_KEY, peers]] as const) {
+      if (list !== null) this.stored.set(key, list.join(','));
+    }
     for (const id of seenFromStored(feed)) this.seenNotificationIds.add(id);
     for (const id of seenFromStored(providers)) this.seenProviderOfferIds.add(id);
     for (const id of seenFromStored(peers)) this.seenPeerOfferIds.add(id);
