@@ -37,7 +37,9 @@ export function processTree(root: number): number[] {
 
 /**
  * CPU milliseconds (user + system) spent so far by the main thread of each process in the tree
- * (the thread whose id is the process id: the one running JavaScript), and by all their threads.
+ * (the thread whose id is the process id: the one running JavaScript), and by all their threads
+ * and the children they have reaped (a PostgreSQL backend that ended keeps counting in its
+ * server's total, so the total never goes down when connections close).
  */
 export function cpuMs(root: number): { mainThread: number; all: number; processes: number } {
   let mainThread = 0;
@@ -48,7 +50,8 @@ export function cpuMs(root: number): { mainThread: number; all: number; processe
     const whole = statFields(`/proc/${pid}/stat`);
     // After ") ": state is field 0, so utime and stime (fields 14 and 15 of stat) are 11 and 12.
     if (main) mainThread += ((Number(main[11]) + Number(main[12])) * 1000) / TICKS_PER_SECOND;
-    if (whole) all += ((Number(whole[11]) + Number(whole[12])) * 1000) / TICKS_PER_SECOND;
+    // cutime and cstime (fields 16 and 17): the ended children this process has waited for.
+    if (whole) all += ((Number(whole[11]) + Number(whole[12]) + Number(whole[13]) + Number(whole[14])) * 1000) / TICKS_PER_SECOND;
   }
   return { mainThread, all, processes: pids.length };
 }
