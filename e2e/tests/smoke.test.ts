@@ -1,12 +1,17 @@
 import { expect, test } from '../support/fixtures.ts';
 
 test('the app opens on the splash and lands on the login route', async ({ page }) => {
-  // Assertions start as soon as the document arrives, well inside the splash pause.
+  // The page's clock stands still until the splash has been looked at, so a slow machine cannot
+  // end the splash's pause before the checks run.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.goto('/', { waitUntil: 'commit' });
   const splash = page.getByTestId('SplashScreen');
   await expect(splash).toBeVisible();
   await expect(splash).toContainText('VELK');
   await expect(splash).toContainText('Orvantis');
+  await expect(page).toHaveURL(/\/$/);
+  await page.clock.resume();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('LoginScreen')).toBeVisible();
   await expect(page.getByTestId('SplashScreen')).toBeHidden();
