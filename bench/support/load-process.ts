@@ -3,8 +3,7 @@
  * drives it with autocannon and writes its result as one line of JSON. Ends with its input.
  */
 import { createInterface } from 'node:readline';
-import autocannon from 'autocannon';
-import type { LoadRequest } from './load.ts';
+import { drive, type LoadRequest, type LoadResult } from './load.ts';
 
 export interface LoadJob extends LoadRequest {
   url: string;
@@ -14,34 +13,9 @@ export interface LoadJob extends LoadRequest {
   offset: number;
 }
 
-export interface LoadProcessResult {
-  rps: number;
-  p99: number;
-  requests: number;
-  failed: number;
-}
+export type LoadProcessResult = LoadResult;
 
-async function run(job: LoadJob): Promise<LoadProcessResult> {
-  const headers = job.headers?.length ? job.headers : [{}];
-  let i = job.offset;
-  const result = await autocannon({
-    url: job.url,
-    connections: job.connections,
-    duration: job.seconds,
-    method: job.method ?? 'GET',
-    requests: [
-      {
-        setupRequest: (req) => ({
-          ...req,
-          method: job.method ?? 'GET',
-          body: job.body,
-          headers: { ...(job.body ? { 'content-type': 'application/json' } : {}), ...headers[i++ % headers.length] },
-        }),
-      },
-    ],
-  });
-  return { rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total, failed: result.non2xx + result.errors };
-}
+const run = (job: LoadJob): Promise<LoadProcessResult> => drive(job.url, job, job.connections, job.seconds, job.offset);
 
 const lines = createInterface({ input: process.stdin });
 process.stdout.write('ready\n');

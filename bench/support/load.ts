@@ -21,13 +21,18 @@ export interface LoadRequest {
 }
 
 export async function load(url: string, r: LoadRequest = {}): Promise<LoadResult> {
+  return drive(url, r, CONNECTIONS, SECONDS);
+}
+
+/** Drives `url` with `connections` for `seconds`; `offset` is the first of `r.headers` taken. */
+export async function drive(url: string, r: LoadRequest, connections: number, seconds: number, offset = 0): Promise<LoadResult> {
   if (!/^http:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/]/.test(url)) throw new Error(`load runs on loopback only: ${url}`);
   const headers = r.headers?.length ? r.headers : [{}];
-  let i = 0;
+  let i = offset;
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
+    connections,
+    duration: seconds,
     method: r.method ?? 'GET',
     requests: [
       {
