@@ -9,7 +9,7 @@ import { verhoeffDigit } from '../src/modules/kyc/aadhaar.ts';
 import { OTP_REQUESTS_PER_ADDRESS, OTP_VERIFIES_PER_ADDRESS, REFRESH_REPEAT_GRACE_MS } from '../src/modules/auth/service.ts';
 import { PHOTO_MAX_BYTES } from '../src/modules/auth/profile.ts';
 import { hmacSha256Hex } from '../src/providers/razorpay.ts';
-import { rowsOf } from '../src/modules/sos/fanout.ts';
+import { rowsOf } from '../src/db/rows.ts';
 import { FakeOrdersApi, KEY_SECRET, WEBHOOK_SECRET, razorpayConfig } from './fake-razorpay.ts';
 import { recordHardening } from './hardening-report.ts';
 import { createTestServer, type TestServer } from './helpers.ts';

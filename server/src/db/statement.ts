@@ -1,5 +1,6 @@
 import { entityKind, fillPlaceholders, sql, type SQL } from 'drizzle-orm';
 import type { Db } from './client.ts';
+import { rowsOf } from './rows.ts';
 
 /** The values a prepared statement takes: numbers (or null), by placeholder name. */
 export type StatementValues = Record<string, number | null>;
@@ -93,4 +94,3 @@ export function preparedStatement(name: string, build: () => SQL): PreparedState
   };
 }
 
-const rowsOf = <T>(result: unknown): T[] => (result as { rows?: T[] }).rows ?? [];

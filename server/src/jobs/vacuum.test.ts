@@ -4,7 +4,7 @@ import type { Database } from '../db/client.ts';
 import { users } from '../db/schema/index.ts';
 import { buildDeps } from '../deps.ts';
 import { reportPosition } from '../modules/drivers/location.ts';
-import { rowsOf } from '../modules/sos/fanout.ts';
+import { rowsOf } from '../db/rows.ts';
 import { MemorySms, openTestDatabase } from '../../test/helpers.ts';
 import { embeddedVacuum, INDEX_BLOAT_FACTOR, needsRebuild, REBUILD_MAX_ROWS, vacuumEmbedded } from './vacuum.ts';
 

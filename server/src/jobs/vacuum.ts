@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../db/client.ts';
-import { rowsOf } from '../modules/sos/fanout.ts';
+import { rowsOf } from '../db/rows.ts';
 import type { Job } from './runner.ts';
 
 /**

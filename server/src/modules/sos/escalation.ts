@@ -4,7 +4,7 @@ import { sosPeerOffers, sosProviderOffers, sosRequests } from '../../db/schema/i
 import { PendingBumps } from './bumps.ts';
 import type { PollVersions } from './poll-versions.ts';
 import { OFFER_TTL_MS } from './rules.ts';
-import { rowsOf } from './fanout.ts';
+import { rowsOf } from '../../db/rows.ts';
 import { widen } from './service.ts';
 
 /** SOS calls looked at per run at most; the rest wait for the next run. */

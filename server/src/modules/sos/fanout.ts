@@ -1,5 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import type { DbOrTx } from '../../db/client.ts';
+import { rowsOf } from '../../db/rows.ts';
 import {
   boxAround,
   EARTH_RADIUS_KM,
@@ -23,11 +24,6 @@ export interface Ring {
   radiusKm: number;
   /** Providers are offered only SOS calls within their own service radius. */
   withinServiceRadius: boolean;
-}
-
-/** The rows of a raw statement's result (both drivers answer `{ rows }`). */
-export function rowsOf<T>(result: unknown): T[] {
-  return (result as { rows?: T[] }).rows ?? [];
 }
 
 /** Exact great-circle distance in km (haversine) from the SOS to the row's columns. */

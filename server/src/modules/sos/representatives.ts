@@ -2,7 +2,7 @@ import { eq, sql } from 'drizzle-orm';
 import type { DbOrTx } from '../../db/client.ts';
 import { users } from '../../db/schema/index.ts';
 import { normaliseMobile } from '../auth/mobile.ts';
-import { rowsOf } from './fanout.ts';
+import { rowsOf } from '../../db/rows.ts';
 
 export interface Representative {
   mobile: string;

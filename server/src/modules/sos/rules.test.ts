@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm';
 import { openTestDatabase } from '../../../test/helpers.ts';
-import { distanceLabelSql, rowsOf } from './fanout.ts';
+import { rowsOf } from '../../db/rows.ts';
+import { distanceLabelSql } from './fanout.ts';
 import { boxAround, distanceKm, distanceLabel, offerStatus, referenceNumber, waitingLabel } from './rules.ts';
 
 test.each([0, 23.26, 35, 60, -45, 89.95])('the search box at latitude %s holds every point of the circle', (lat) => {

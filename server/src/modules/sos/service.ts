@@ -7,7 +7,8 @@ import { conflict, notFound, unauthorized } from '../../http/envelope.ts';
 import type { Language } from '../../http/messages.ts';
 import { addFeedItems } from '../notifications/service.ts';
 import { optionalText } from '../registration/rules.ts';
-import { offerPeers, offerProviders, rowsOf, tellRepresentatives, type FanoutSos, type Ring } from './fanout.ts';
+import { rowsOf } from '../../db/rows.ts';
+import { offerPeers, offerProviders, tellRepresentatives, type FanoutSos, type Ring } from './fanout.ts';
 import { PendingBumps } from './bumps.ts';
 import {
   emergencyContactSms,
