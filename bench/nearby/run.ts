@@ -22,6 +22,7 @@ import { NEARBY_DRIVER_MAX_AGE_MS } from '../../server/src/modules/drivers/rules
 import { nearbyProviders, nearbyProvidersStatement } from '../../server/src/modules/service-providers/service.ts';
 import { benchDatabase, startPostgres } from '../support/postgres.ts';
 import { CENTER, DENSE, INDIA, ROWS, seedNearby } from './seed.ts';
+import { rowsOf } from '../../server/src/db/rows.ts';
 
 /** Timed runs of each indexed query, and of each baseline (a full scan of a million rows each). */
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
@@ -29,7 +30,6 @@ const BASELINE_RUNS = Number(process.env.BENCH_BASELINE_RUNS ?? 5);
 const LIMIT = 50;
 export const TARGET = 1 / 100;
 
-const rowsOf = <T>(r: unknown) => (r as { rows: T[] }).rows;
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];

@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../server/src/db/client.ts';
+import { rowsOf } from '../../server/src/db/rows.ts';
 
 /** The dense city (Bhopal) and the box over India the rest is spread in. */
 export const CENTER = { lat: 23.2599, lng: 77.4126 };
@@ -9,7 +10,6 @@ export const ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
 /** Live positions and shops within 20 km of the centre (the rest are over all of India). */
 export const DENSE = Math.min(ROWS, Number(process.env.BENCH_DENSE ?? 20_000));
 
-const rowsOf = <T>(r: unknown) => (r as { rows: T[] }).rows;
 
 /**
  * ROWS members, each a driver with a live position and a service provider with a shop: DENSE of

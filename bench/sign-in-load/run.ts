@@ -11,7 +11,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../support/service.ts';
+import { freePort, serviceEnv } from '../support/service.ts';
 
 const MEMBERS = Math.min(Number(process.env.BENCH_MEMBERS ?? 200), 1000);
 const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 60), 300);
@@ -103,15 +103,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velk-bench-'));
   const env = {
     ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DEV_OUTBOX: '1',
-    SMS_PROVIDER: 'outbox',
-    PAYMENTS_MODE: 'direct',
-    ADDRESS_LIMIT_FACTOR: '1000',
-    LOG_LEVEL: 'warn',
-    ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
+    ...serviceEnv(port, dataDir, { LOG_LEVEL: 'warn', ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}) }),
   };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: REPO, env, stdio: ['ignore', 'ignore', 'inherit'] });
   const base = `http://127.0.0.1:${port}`;

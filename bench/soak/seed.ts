@@ -6,11 +6,11 @@
  */
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../server/src/db/client.ts';
+import { rowsOf } from '../../server/src/db/rows.ts';
 
 export const CENTER = { lat: 23.2599, lng: 77.4126 };
 export const PROVIDERS = 20;
 
-const rowsOf = <T>(r: unknown) => (r as { rows: T[] }).rows;
 
 export interface SoakPopulation {
   /** Every phone of the soak (drivers), the near ones first. */

@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../../server/src/db/client.ts';
+import { rowsOf } from '../../server/src/db/rows.ts';
 
 /** Where the dense city is (Bhopal). */
 export const CENTER = { lat: 23.2599, lng: 77.4126 };
@@ -23,7 +24,6 @@ export interface Population {
   senders: number[];
 }
 
-const rowsOf = <T>(r: unknown) => (r as { rows: T[] }).rows;
 
 /**
  * The bench population, written with a few set-based statements: MEMBERS drivers (NEARBY of

@@ -6,7 +6,6 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -14,16 +13,7 @@ import { pinned } from './cpus.ts';
 
 export const REPO = resolve(process.env.BENCH_REPO ?? fileURLToPath(new URL('../..', import.meta.url)));
 
-export async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
+export { freePort } from '../../server/test/free-port.ts';
 
 const children = new Set<ChildProcess>();
 const killAll = () => {

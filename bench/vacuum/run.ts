@@ -23,6 +23,7 @@ import { seed } from '../../server/src/db/seed/index.ts';
 import { users } from '../../server/src/db/schema/index.ts';
 import { vacuumEmbedded } from '../../server/src/jobs/vacuum.ts';
 import { reportPosition } from '../../server/src/modules/drivers/location.ts';
+import { rowsOf } from '../../server/src/db/rows.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
 const REPORTS = Number(process.env.BENCH_REPORTS ?? 100_000);
@@ -32,7 +33,6 @@ export const TARGET = 1;
 /** A point in between, to show where the growth stops. */
 const MIDDLE = MEMBERS * 10;
 
-const rowsOf = <T>(r: unknown) => (r as { rows: T[] }).rows;
 
 /** Every file under `root` with its size, by path relative to it. */
 function files(root: string, path = root, out = new Map<string, number>()): Map<string, number> {
