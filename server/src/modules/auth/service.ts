@@ -154,11 +154,6 @@ function userRecordOf(row: NonNullable<Awaited<ReturnType<typeof memberRow>>>): 
   };
 }
 
-export async function userRecord(db: DbOrTx, userId: number): Promise<UserRecord | null> {
-  const row = await memberRow(db, userId);
-  return row ? userRecordOf(row) : null;
-}
-
 /**
  * The member record as every reply carries it ("/auth/me", sign-in, profile changes): with the
  * Aadhaar fields once verified and the driver's emergency contact when registered (the phone
