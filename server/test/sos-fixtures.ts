@@ -16,6 +16,9 @@ export function offset(north: number, east: number, from = ORIGIN): { lat: numbe
 
 type Member = Awaited<ReturnType<TestServer['member']>>;
 
+/** Mobile numbers of crowd members: +917…, apart from the +919… of single members. */
+let crowdSeq = 0;
+
 /** Builds the members of an SOS scene on one test server. */
 export class Scene {
   private categoryId?: number;
@@ -59,17 +62,23 @@ export class Scene {
     return m;
   }
 
-  /** A registered service provider whose shop is at `at`. */
-  async provider(opts: { at: { lat: number; lng: number }; radiusKm?: number; availability?: 'AVAILABLE' | 'BUSY' | 'OFFLINE'; businessName?: string }): Promise<Member> {
+  /** The id of the shop category these scenes use. */
+  private async mechanics(): Promise<number> {
     if (this.categoryId === undefined) {
       const [existing] = await this.t.database.db.select().from(serviceProviderCategories).where(eq(serviceProviderCategories.code, 'MECHANIC'));
       this.categoryId = existing?.id ?? (await this.t.database.db.insert(serviceProviderCategories).values({ code: 'MECHANIC', name: 'Mechanic' }).returning())[0].id;
     }
+    return this.categoryId;
+  }
+
+  /** A registered service provider whose shop is at `at`. */
+  async provider(opts: { at: { lat: number; lng: number }; radiusKm?: number; availability?: 'AVAILABLE' | 'BUSY' | 'OFFLINE'; businessName?: string }): Promise<Member> {
+    const categoryId = await this.mechanics();
     const m = await this.t.member(undefined, { roles: ['SERVICE_PROVIDER'], registrationComplete: true });
     await this.t.database.db.insert(serviceProviders).values({
       userId: m.id,
       areaId: this.areaId,
-      categoryId: this.categoryId,
+      categoryId,
       businessName: opts.businessName ?? `Shop ${m.id}`,
       latitude: opts.at.lat,
       longitude: opts.at.lng,
@@ -77,6 +86,36 @@ export class Scene {
       availability: opts.availability ?? 'AVAILABLE',
     });
     return m;
+  }
+
+  /**
+   * A crowd at `points`, written a few statements at a time: drivers with a live position there,
+   * or shops there (service radius `radiusKm`). Their member ids, in the order of `points`.
+   */
+  async crowd(kind: 'drivers' | 'shops', points: Array<{ lat: number; lng: number }>, radiusKm = 10): Promise<number[]> {
+    const db = this.t.database.db;
+    const ids: number[] = [];
+    const chunk = 250;
+    const role = kind === 'drivers' ? ('DRIVER' as const) : ('SERVICE_PROVIDER' as const);
+    for (let from = 0; from < points.length; from += chunk) {
+      const part = points.slice(from, from + chunk);
+      const rows = await db
+        .insert(users)
+        .values(part.map(() => ({ mobile: `+917${String(++crowdSeq).padStart(9, '0')}`, roles: [role], registrationComplete: true })))
+        .returning({ id: users.id });
+      const made = rows.map((r) => r.id);
+      if (kind === 'drivers') {
+        await db.insert(drivers).values(made.map((userId) => ({ userId, areaId: this.areaId, vehicleNumber: 'MP04AB1234', vehicleType: 'TAXI' })));
+        await db.insert(livePositions).values(made.map((userId, i) => ({ userId, latitude: part[i].lat, longitude: part[i].lng, updatedAt: this.t.clock.now() })));
+      } else {
+        const categoryId = await this.mechanics();
+        await db.insert(serviceProviders).values(
+          made.map((userId, i) => ({ userId, areaId: this.areaId, categoryId, businessName: `Shop ${userId}`, latitude: part[i].lat, longitude: part[i].lng, serviceRadiusKm: radiusKm, availability: 'AVAILABLE' as const })),
+        );
+      }
+      ids.push(...made);
+    }
+    return ids;
   }
 
   async markRepresentative(userId: number): Promise<void> {

@@ -1,7 +1,8 @@
 import { sql } from 'drizzle-orm';
 import { openTestDatabase } from '../../../test/helpers.ts';
 import { rowsOf } from '../../db/rows.ts';
-import { distanceLabelSql } from './fanout.ts';
+import { farthestDegrees } from '../../db/nearest.ts';
+import { degreesPerKm, distanceLabelSql } from './fanout.ts';
 import { boxAround, distanceKm, distanceLabel, offerStatus, referenceNumber, waitingLabel } from './rules.ts';
 
 test.each([0, 23.26, 35, 60, -45, 89.95])('the search box at latitude %s holds every point of the circle', (lat) => {
@@ -24,6 +25,29 @@ test.each([0, 23.26, 35, 60, -45, 89.95])('the search box at latitude %s holds e
       expect(pLat >= box.minLat && pLat <= box.maxLat && pLng >= box.minLng && pLng <= box.maxLng, `${lat} ${radius} km ${bearing}°`).toBe(true);
     }
   }
+});
+
+test.each([
+  [23.2599, 77.4126, 20],
+  [8.1, 68.6, 50],
+  [35, 97, 50],
+  [-33.9, 18.4, 20],
+  [70, 25, 50],
+])('one degrees-per-km figure at (%s, %s) bounds the degrees of every point within %s km, at any distance up to it', (lat, lng, radiusKm) => {
+  const sos = { id: 1, userId: 1, category: 'OTHER', latitude: lat, longitude: lng };
+  const perKm = degreesPerKm(sos, radiusKm)!;
+  for (const km of [0, 0.01, 1, radiusKm / 3, radiusKm * 0.9, radiusKm]) {
+    expect(farthestDegrees({ lat, lng }, km), `${km} km`).toBeLessThanOrEqual(km * perKm);
+  }
+  // And it is no looser than the bound at the radius itself.
+  expect(radiusKm * perKm).toBeCloseTo(farthestDegrees({ lat, lng }, radiusKm), 12);
+});
+
+test.each([
+  ['near a pole', 89.9, 0],
+  ['across the ±180° meridian', 10, 179.9],
+])('no degrees-per-km figure holds %s', (_name, lat, lng) => {
+  expect(degreesPerKm({ id: 1, userId: 1, category: 'OTHER', latitude: lat, longitude: lng }, 50)).toBeNull();
 });
 
 test('the distance texts written by SQL read as the ones written in code', async () => {

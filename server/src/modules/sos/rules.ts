@@ -22,8 +22,14 @@ export const FIRST_RING_KM = 20;
 export const SECOND_RING_KM = 50;
 /** Peer offers made per ring at most, nearest first. */
 export const MAX_PEER_OFFERS_PER_RING = 200;
-/** Rows read nearest-first from the spatial index before the exact distance decides. */
+/**
+ * Rows a fan-out reads first, nearest-first from the spatial index, before the exact distance
+ * decides; when that read does not prove it holds everyone the ring offers, a read this many
+ * times `NEARBY_READ_GROWTH` larger follows.
+ */
 export const NEARBY_CANDIDATES = 500;
+/** How much larger each further read of a fan-out is. */
+export const NEARBY_READ_GROWTH = 4;
 /** A live position older than this is not where the member is now. */
 export const LIVE_POSITION_MAX_AGE_MS = 30 * 60_000;
 /** An SOS whose offers nobody accepted within this time goes to the next ring. */

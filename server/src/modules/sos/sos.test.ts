@@ -1,7 +1,8 @@
-import { eq } from 'drizzle-orm';
+import { eq, inArray } from 'drizzle-orm';
 import { createTestServer, type TestServer } from '../../../test/helpers.ts';
 import { offset, ORIGIN, Scene } from '../../../test/sos-fixtures.ts';
-import { notifications, sosPeerOffers, users } from '../../db/schema/index.ts';
+import { notifications, sosPeerOffers, sosProviderOffers, users } from '../../db/schema/index.ts';
+import { distanceKm, MAX_PEER_OFFERS_PER_RING, NEARBY_CANDIDATES } from './rules.ts';
 import { escalateDue, expireOffers } from './escalation.ts';
 import type { FeedItem } from '@velk/contract';
 import type { OfferView } from './offers.ts';
@@ -143,6 +144,38 @@ test('at most 200 peers are offered one ring: the nearest by exact distance', as
   expect(r.body.data.notifiedProviders).toBe(200);
   const rows = await t.database.db.select().from(sosPeerOffers).where(eq(sosPeerOffers.sosId, r.body.data.id));
   expect(new Set(rows.map((o) => o.userId))).toEqual(new Set(placed.slice(0, 200)));
+});
+
+test('a crowd nearer in degrees does not hide members nearer in km: peers and shops are chosen as a full scan by exact distance would', async () => {
+  const s = await Scene.create(t, 'CR');
+  const centre = { lat: 13.0827, lng: 80.2707 };
+  const sender = await s.driver({ at: centre });
+  // A degree of longitude is shorter than one of latitude: 5 km east lies farther from the centre
+  // in degrees than 5.01 to 5.11 km north. The crowd north outnumbers the first read of the index.
+  const north = Array.from({ length: NEARBY_CANDIDATES }, (_, i) => offset(5.01 + i * 0.0002, 0, centre));
+  const east = offset(0, 5, centre);
+  const crowd = await s.crowd('drivers', north);
+  const eastDriver = (await s.driver({ at: east })).id;
+  const shops = await s.crowd('shops', north);
+  const eastShop = (await s.provider({ at: east, radiusKm: 10 })).id;
+
+  const r = await raise(sender.auth, centre);
+  const peers = await t.database.db.select().from(sosPeerOffers).where(eq(sosPeerOffers.sosId, r.body.data.id));
+  const byKm = [...crowd.map((id, i) => ({ id, at: north[i] })), { id: eastDriver, at: east }]
+    .map(({ id, at }) => ({ id, km: distanceKm(centre.lat, centre.lng, at.lat, at.lng) }))
+    .sort((a, b) => a.km - b.km || a.id - b.id);
+  expect(byKm[0].id).toBe(eastDriver);
+  expect(new Set(peers.map((o) => o.userId))).toEqual(new Set(byKm.slice(0, MAX_PEER_OFFERS_PER_RING).map((m) => m.id)));
+  // Shops have no cap: every open one within reach is asked.
+  const asked = await t.database.db.select().from(sosProviderOffers).where(eq(sosProviderOffers.sosId, r.body.data.id));
+  expect(new Set(asked.map((o) => o.userId))).toEqual(new Set([...shops, eastShop]));
+  expect(r.body.data.notifiedProviders).toBe(MAX_PEER_OFFERS_PER_RING + NEARBY_CANDIDATES + 1);
+  // Each is offered once, with one feed item.
+  const told = await t.database.db.select().from(notifications).where(inArray(notifications.userId, [eastDriver, eastShop, crowd[0], shops[0]]));
+  expect(told.map((n) => [n.userId, n.type]).sort()).toEqual(
+    [[eastDriver, 'SOS_PEER'], [eastShop, 'SOS_PROVIDER_OFFER'], [crowd[0], 'SOS_PEER'], [shops[0], 'SOS_PROVIDER_OFFER']].sort(),
+  );
+  await call(sender.auth, 'POST', `/sos/${r.body.data.id}/cancel`);
 });
 
 test('an offer unlocks the sender only for the member who accepts, and follows the SOS to its end', async () => {
