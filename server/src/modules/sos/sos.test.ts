@@ -178,6 +178,19 @@ test('a crowd nearer in degrees does not hide members nearer in km: peers and sh
   await call(sender.auth, 'POST', `/sos/${r.body.data.id}/cancel`);
 });
 
+test('by the ±180° meridian, where no bound in degrees holds, the members near an SOS are still offered', async () => {
+  const s = await Scene.create(t, 'AM');
+  const centre = { lat: -17.8, lng: 179.95 };
+  const sender = await s.driver({ at: centre });
+  const peer = await s.driver({ at: offset(3, -1, centre) });
+  const shop = await s.provider({ at: offset(-2, -2, centre), radiusKm: 10 });
+  const r = await raise(sender.auth, centre);
+  expect(r.body.data.notifiedProviders).toBe(2);
+  expect((await offersOf(peer.auth, 'peer')).map((o) => o.sosId)).toEqual([r.body.data.id]);
+  expect((await offersOf(shop.auth, 'provider')).map((o) => o.sosId)).toEqual([r.body.data.id]);
+  await call(sender.auth, 'POST', `/sos/${r.body.data.id}/cancel`);
+});
+
 test('an offer unlocks the sender only for the member who accepts, and follows the SOS to its end', async () => {
   const s = await Scene.create(t, 'LC');
   const sender = await s.driver({ at: offset(30, 30), name: 'Ravi' });
