@@ -3,15 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eq, sql } from 'drizzle-orm';
 import { openDatabase } from '../../db/client.ts';
-import { aadhaarIdentities, districts, memberships, users } from '../../db/schema/index.ts';
+import { aadhaarIdentities, districts, drivers, memberships, profilePhotos, users } from '../../db/schema/index.ts';
 import { seedPlans } from '../../db/seed/plans.ts';
 import { DiskStorage } from '../../providers/storage.ts';
 import { addBranch, createTestServer, type TestServer } from '../../../test/helpers.ts';
 import { multipart } from '../../../test/multipart.ts';
 import { digitalIdOf } from '../digital-id/service.ts';
 import { verhoeffDigit } from '../kyc/aadhaar.ts';
+import { aadhaarFieldsOf } from '../kyc/service.ts';
 import { KeptPerMember, memberMemoryOf, WATCHED_TABLES } from './member-records.ts';
 import { memberRecord } from './service.ts';
+import type { DbOrTx } from '../../db/client.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const VERIFIED_AADHAAR = '34567890123' + verhoeffDigit('34567890123');
@@ -208,4 +210,73 @@ test('a read under way when a change comes is answered but not kept; the least r
   await kept.get(1, () => Promise.resolve('not read again'));
   await kept.get(3, () => Promise.resolve('three'));
   expect([kept.peek(1), kept.peek(2), kept.peek(3)]).toEqual(['new', undefined, 'three']);
+});
+
+/** The record as read from the whole rows of its tables, column by column. */
+async function recordFromRows(db: DbOrTx, id: number) {
+  const [row] = await db
+    .select({
+      u: users,
+      a: aadhaarIdentities,
+      boughtPlan: sql<boolean>`EXISTS (SELECT 1 FROM ${memberships} WHERE ${memberships.userId} = ${users.id})`,
+      hasPhoto: sql<boolean>`EXISTS (SELECT 1 FROM ${profilePhotos} WHERE ${profilePhotos.userId} = ${users.id})`,
+      emergencyContactMobile: drivers.emergencyContactMobile,
+    })
+    .from(users)
+    .leftJoin(aadhaarIdentities, eq(aadhaarIdentities.userId, users.id))
+    .leftJoin(drivers, eq(drivers.userId, users.id))
+    .where(eq(users.id, id));
+  if (!row) return null;
+  const u = row.u;
+  return {
+    id: u.id,
+    mobile: u.mobile,
+    roles: u.roles,
+    registrationComplete: u.registrationComplete,
+    aadhaarVerified: u.aadhaarVerified,
+    aadhaarRequired: !u.aadhaarVerified && Boolean(row.boughtPlan),
+    preferredLanguage: u.preferredLanguage,
+    fullName: u.fullName,
+    aadhaarName: u.aadhaarName,
+    hasProfilePhoto: Boolean(row.hasPhoto),
+    bloodGroup: u.bloodGroup,
+    ...aadhaarFieldsOf(row.a),
+    ...(row.emergencyContactMobile ? { emergencyContactMobile: row.emergencyContactMobile } : {}),
+  };
+}
+
+const odd = 'Rām "Rāju" \\ ऋषि 🚚 \n\t<tab>';
+const identity = { aadhaarLast4: '0042', dateOfBirth: '1979-12-31', gender: 'F', address: odd, state: 'मध्य प्रदेश', district: '', pincode: '462001' };
+const shapes: Array<[string, Partial<typeof users.$inferInsert>, { identity?: Partial<typeof identity> & { aadhaarLast4: string }; plan?: true; photo?: true; emergency?: string | null }]> = [
+  ['a new member with nothing filled in', { fullName: null }, {}],
+  ['a registered driver with a plan, a photo and an emergency contact', { roles: ['DRIVER'], registrationComplete: true, preferredLanguage: 'hi', bloodGroup: 'AB-', fullName: odd }, { plan: true, photo: true, emergency: '+919876501234' }],
+  ['a driver whose emergency contact is empty', { roles: ['DRIVER'], registrationComplete: true }, { emergency: '' }],
+  ['a driver without an emergency contact', { roles: ['DRIVER', 'MOTOR_OWNER'], registrationComplete: true }, { emergency: null, plan: true }],
+  ['a verified member', { aadhaarVerified: true, aadhaarName: odd, roles: ['DRIVER'] }, { identity, plan: true, emergency: '+919000000001' }],
+  ['a verified identity with its optional fields empty', { aadhaarVerified: true }, { identity: { aadhaarLast4: '9999' } }],
+  ['verified, but the identity row missing', { aadhaarVerified: true, aadhaarRequired: true }, { plan: true }],
+];
+
+test.each(shapes)('the record of %s is the one its rows give, value for value', async (_name, fields, extra) => {
+  const m = await newMember();
+  const db = t.database.db;
+  await db.update(users).set(fields).where(eq(users.id, m.id));
+  if (extra.emergency !== undefined) {
+    await db.insert(drivers).values({ userId: m.id, areaId, vehicleNumber: 'MP09WG1234', vehicleType: 'DZIRE', emergencyContactMobile: extra.emergency });
+  }
+  if (extra.identity) await db.insert(aadhaarIdentities).values({ userId: m.id, aadhaarHash: `shape${m.id}`, verifiedAt: t.deps.now(), ...extra.identity });
+  if (extra.plan) {
+    const now = t.deps.now();
+    await db.insert(memberships).values({ userId: m.id, planId, membershipNumber: `VELK-8${m.id}`, startedAt: now, expiresAt: new Date(now.getTime() + 60_000) });
+  }
+  if (extra.photo) await db.insert(profilePhotos).values({ userId: m.id, storageKey: `photos/${m.id}`, contentType: 'image/png', sizeBytes: PNG.length });
+
+  const expected = await recordFromRows(db, m.id);
+  const read = await db.transaction((tx) => memberRecord(tx, m.id));
+  expect(read).toStrictEqual(expected);
+  // What the phone is sent (the reply's schema fixes the order of its fields).
+  const me = await get(m.auth, '/auth/me');
+  expect(me.statusCode).toBe(200);
+  expect(me.json()).toStrictEqual({ success: true, data: JSON.parse(JSON.stringify(expected)) });
+  expect(await memberRecord(db, m.id + 1_000_000)).toBeNull();
 });

@@ -9,7 +9,6 @@ import { AppError, badRequest, unauthorized } from '../../http/envelope.ts';
 import { limit, limitAll, resetCounter } from '../../http/rate-limit.ts';
 import type { SessionRevocations } from '../../http/revocations.ts';
 import type { SmsProvider } from '../../providers/sms.ts';
-import { aadhaarFieldsOf } from '../kyc/service.ts';
 import { readMember } from './member-records.ts';
 import { normaliseMobile } from './mobile.ts';
 
@@ -111,48 +110,60 @@ export async function hasBoughtPlan(db: DbOrTx, userId: number): Promise<boolean
   return row !== undefined;
 }
 
+/** The Aadhaar fields of the record, present once the member's identity is verified. */
+export interface AadhaarFields {
+  aadhaarMasked: string;
+  aadhaarLast4: string;
+  aadhaarDob: string | null;
+  aadhaarGender: string | null;
+  aadhaarAddress: string | null;
+  aadhaarState: string | null;
+  aadhaarDistrict: string | null;
+  aadhaarPincode: string | null;
+}
+
+/** The member record; on the embedded database one object serves many replies, so it is never changed. */
+export type MemberRecord = Readonly<UserRecord & Partial<AadhaarFields> & { emergencyContactMobile?: string }>;
+
 /**
- * The member record and the Aadhaar identity in one statement: "/auth/me" is what every phone
- * polls, so it reads the member row, the verified identity and whether a plan was bought and a
- * photo stored together.
+ * The whole member record as one JSON value, built by the database: "/auth/me" is what every
+ * phone polls, and one value of one column costs the service a JSON parse where the member and
+ * identity rows cost a type conversion per column and a mapping per row. The Aadhaar fields are
+ * there only with a verified identity, the emergency contact only when the driver gave one
+ * (as `aadhaarFieldsOf` and the registration write them).
  */
-const preparedMemberRow = preparedPerHandle((db) =>
+const preparedMemberRecord = preparedPerHandle((db) =>
   db
     .select({
-      u: users,
-      a: aadhaarIdentities,
-      boughtPlan: sql<boolean>`EXISTS (SELECT 1 FROM ${memberships} WHERE ${memberships.userId} = ${users.id})`,
-      hasPhoto: sql<boolean>`EXISTS (SELECT 1 FROM ${profilePhotos} WHERE ${profilePhotos.userId} = ${users.id})`,
-      emergencyContactMobile: drivers.emergencyContactMobile,
+      record: sql<MemberRecord>`jsonb_build_object(
+        'id', ${users.id},
+        'mobile', ${users.mobile},
+        'roles', ${users.roles},
+        'registrationComplete', ${users.registrationComplete},
+        'aadhaarVerified', ${users.aadhaarVerified},
+        'aadhaarRequired', NOT ${users.aadhaarVerified} AND EXISTS (SELECT 1 FROM ${memberships} WHERE ${memberships.userId} = ${users.id}),
+        'preferredLanguage', ${users.preferredLanguage},
+        'fullName', ${users.fullName},
+        'aadhaarName', ${users.aadhaarName},
+        'hasProfilePhoto', EXISTS (SELECT 1 FROM ${profilePhotos} WHERE ${profilePhotos.userId} = ${users.id}),
+        'bloodGroup', ${users.bloodGroup}
+      ) || CASE WHEN ${aadhaarIdentities.userId} IS NULL THEN '{}'::jsonb ELSE jsonb_build_object(
+        'aadhaarMasked', 'XXXX XXXX ' || ${aadhaarIdentities.aadhaarLast4},
+        'aadhaarLast4', ${aadhaarIdentities.aadhaarLast4},
+        'aadhaarDob', ${aadhaarIdentities.dateOfBirth},
+        'aadhaarGender', ${aadhaarIdentities.gender},
+        'aadhaarAddress', ${aadhaarIdentities.address},
+        'aadhaarState', ${aadhaarIdentities.state},
+        'aadhaarDistrict', ${aadhaarIdentities.district},
+        'aadhaarPincode', ${aadhaarIdentities.pincode}
+      ) END || CASE WHEN ${drivers.emergencyContactMobile} <> '' THEN jsonb_build_object('emergencyContactMobile', ${drivers.emergencyContactMobile}) ELSE '{}'::jsonb END`,
     })
     .from(users)
     .leftJoin(aadhaarIdentities, eq(aadhaarIdentities.userId, users.id))
     .leftJoin(drivers, eq(drivers.userId, users.id))
     .where(eq(users.id, sql.placeholder('userId')))
-    .prepare('member_record'),
+    .prepare('member_record_json'),
 );
-
-async function memberRow(db: DbOrTx, userId: number) {
-  const [row] = await preparedMemberRow(db).execute({ userId });
-  return row;
-}
-
-function userRecordOf(row: NonNullable<Awaited<ReturnType<typeof memberRow>>>): UserRecord {
-  const u = row.u;
-  return {
-    id: u.id,
-    mobile: u.mobile,
-    roles: u.roles,
-    registrationComplete: u.registrationComplete,
-    aadhaarVerified: u.aadhaarVerified,
-    aadhaarRequired: !u.aadhaarVerified && Boolean(row.boughtPlan),
-    preferredLanguage: u.preferredLanguage,
-    fullName: u.fullName,
-    aadhaarName: u.aadhaarName,
-    hasProfilePhoto: Boolean(row.hasPhoto),
-    bloodGroup: u.bloodGroup,
-  };
-}
 
 /**
  * The member record as every reply carries it ("/auth/me", sign-in, profile changes): with the
@@ -165,13 +176,10 @@ export function memberRecord(db: DbOrTx, userId: number): Promise<MemberRecord |
   return readMember(db, 'member-record', userId, () => readMemberRecord(db, userId));
 }
 
-async function readMemberRecord(db: DbOrTx, userId: number) {
-  const row = await memberRow(db, userId);
-  return row ? { ...userRecordOf(row), ...aadhaarFieldsOf(row.a), ...(row.emergencyContactMobile ? { emergencyContactMobile: row.emergencyContactMobile } : {}) } : null;
+async function readMemberRecord(db: DbOrTx, userId: number): Promise<MemberRecord | null> {
+  const [row] = await preparedMemberRecord(db).execute({ userId });
+  return row ? row.record : null;
 }
-
-/** The member record; on the embedded database one object serves many replies, so it is never changed. */
-export type MemberRecord = Readonly<NonNullable<Awaited<ReturnType<typeof readMemberRecord>>>>;
 
 /**
  * Sends a new code. Every earlier code of the number ends. The same work is done for known and
