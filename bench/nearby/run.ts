@@ -93,8 +93,8 @@ function scenarios(asker: number, now: Date): Scenario[] {
     return { statement: statementOf(first), values: { ...nearestValues({ ...at, radiusKm }), ...values } };
   };
   const lp = 'live_positions_point_gist';
-  const sp = 'service_providers_point_gist';
-  const spCategory = 'service_providers_category_point_gist';
+  const sp = 'service_providers_point_spgist';
+  const spCategory = 'service_providers_category_point_spgist';
   const all: Scenario[] = [
     { name: 'drivers, dense centre, 10 km', where: 'centre', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp, table: 'live_positions' },
     { name: 'drivers, over India, 10 km', where: 'india', radiusKm: 10, indexed: driverKm(10), statement: driverSql(10), baseline: drivers(10), index: lp, table: 'live_positions' },
@@ -123,8 +123,8 @@ const planOf = async (db: DbOrTx, statement: SQL) =>
   rowsOf<Record<string, string>>(await db.execute(sql`EXPLAIN ${statement}`)).map((r) => Object.values(r)[0]);
 
 /**
- * Whether the prepared statement reads the index nearest-first (an index scan, not a bitmap of
- * it), in the plan made for its values and in the generic plan the server keeps after a few runs.
+ * Whether the prepared statement reads the index nearest-first (an index scan or an index-only
+ * scan, not a bitmap of it), in the plan made for its values and in the generic plan the server keeps after a few runs.
  */
 async function readsIndex(db: Database['db'], s: { statement: PreparedStatement; values: StatementValues }, index: string): Promise<boolean> {
   const { text, params } = s.statement.query(db, s.values);
@@ -139,7 +139,7 @@ async function readsIndex(db: Database['db'], s: { statement: PreparedStatement;
         await tx.execute(sql.raw('DEALLOCATE bench_plan_check'));
       }
     });
-    ok &&= plan.some((line) => line.includes(`Index Scan using ${index} `) && !line.includes('Bitmap'));
+    ok &&= plan.some((line) => (line.includes(`Index Scan using ${index} `) || line.includes(`Index Only Scan using ${index} `)) && !line.includes('Bitmap'));
   }
   return ok;
 }

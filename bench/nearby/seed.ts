@@ -15,7 +15,7 @@ export const DENSE = Math.min(ROWS, Number(process.env.BENCH_DENSE ?? 20_000));
  * ROWS members, each a driver with a live position and a service provider with a shop: DENSE of
  * each within 20 km of the centre, the rest uniform over India. Nine in ten positions are under
  * 2 hours old (with a speed), the rest are hours old. Set-based statements, in batches so the
- * embedded engine never holds one huge statement.
+ * embedded engine never holds one huge statement; then VACUUM ANALYZE.
  */
 export async function seedNearby(db: Db): Promise<{ asker: number }> {
   const [area] = rowsOf<{ id: number }>(await db.execute(sql`SELECT id FROM areas ORDER BY id LIMIT 1`));
@@ -58,6 +58,8 @@ export async function seedNearby(db: Db): Promise<{ asker: number }> {
         ${lat('r', 'a')}, ${lng('r', 'a')}, 15, (ARRAY['AVAILABLE', 'AVAILABLE', 'BUSY', 'OFFLINE'])[1 + id % 4]
       FROM (${members}) m`);
   }
-  await db.execute(sql`ANALYZE`);
+  // As autovacuum leaves tables that change little: statistics taken, and every page marked
+  // all-visible, so that reads from an index that carries the columns need not visit the rows.
+  await db.execute(sql`VACUUM ANALYZE`);
   return { asker: Number(first) };
 }

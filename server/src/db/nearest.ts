@@ -82,12 +82,19 @@ interface ReadRow extends Reading {
  * radius, if fewer were kept) lies nearer in degrees than the last row read: the rows not read
  * are all at least that far in degrees.
  */
-export function readHoldsNearest(at: Around, limit: number, size: number, reading: Reading, keptKm: number[]): boolean {
+export function readHoldsNearest(at: Around, limit: number, size: number, reading: Reading, keptKm: number[], slackDegrees = 0): boolean {
   if (Number(reading.read_count) < size) return true;
   if (reading.last_deg === null) return false;
   const reach = keptKm.length >= limit ? keptKm[limit - 1] : at.radiusKm;
-  return farthestDegrees(at, reach) < Number(reading.last_deg);
+  return farthestDegrees(at, reach) + slackDegrees < Number(reading.last_deg);
 }
+
+/**
+ * How far, in degrees, a distance measured in a plane moved by `offset` degrees of longitude
+ * can lie from the same distance measured where the points are: adding the offset rounds each
+ * longitude by at most half a unit in the last place of the sum.
+ */
+export const offsetSlackDegrees = (offset: number): number => 4 * Number.EPSILON * (Math.abs(offset) + 180);
 
 /** The values of the placeholders `nearestSql` writes: the point, the radius and its box. */
 export function nearestValues(at: Around): StatementValues {
@@ -122,6 +129,25 @@ export interface NearestRead {
    * limit — with `km` and `user_id` among its columns.
    */
   kept: SQL;
+  /**
+   * The columns of `kept` that cross over. Given, each row crosses as a JSON array of these
+   * (the keys written once, here, instead of in every row: the server builds an array of values
+   * in about half the time of an object, and the text is half as long); absent, as an object
+   * of all of `kept`'s columns.
+   */
+  keptColumns?: readonly string[];
+  /**
+   * The plane the index orders by, when it is not point(longitude, latitude): the row's
+   * position and the point searched around in it (as placeholders). A plane that moves the
+   * points (a longitude offset) must be read with the slack of `offsetSlackDegrees`.
+   */
+  plane?: { position: SQL; here: SQL };
+}
+
+/** The statements of one nearest-first read, by read size, and the columns its rows cross with. */
+export interface NearestStatements {
+  (size: number): PreparedStatement;
+  readonly keptColumns?: readonly string[];
 }
 
 /**
@@ -133,8 +159,8 @@ export interface NearestRead {
  */
 export function nearestSql(read: NearestRead, size: number): SQL {
   const a = sql.raw(read.alias);
-  const here = sql`point(${HERE.lng}::float8, ${HERE.lat}::float8)`;
-  const position = sql`point(${a}.longitude, ${a}.latitude)`;
+  const here = read.plane?.here ?? sql`point(${HERE.lng}::float8, ${HERE.lat}::float8)`;
+  const position = read.plane?.position ?? sql`point(${a}.longitude, ${a}.latitude)`;
   const inBox = read.inBox
     ? sql`${position} <@ box(point(${ph('minLng')}::float8, ${ph('minLat')}::float8), point(${ph('maxLng')}::float8, ${ph('maxLat')}::float8))`
     : sql`true`;
@@ -148,36 +174,58 @@ export function nearestSql(read: NearestRead, size: number): SQL {
         LIMIT ${sql.raw(String(Math.trunc(size)))}) ${a}),
     reading AS (SELECT count(*)::int AS read_count, max(deg) AS last_deg FROM candidates),
     kept AS (${read.kept})
-    SELECT reading.read_count, reading.last_deg, (SELECT json_agg(kept ORDER BY kept.km, kept.user_id) FROM kept)::text AS kept FROM reading`;
+    SELECT reading.read_count, reading.last_deg, (SELECT json_agg(${keptJson(read.keptColumns)} ORDER BY kept.km, kept.user_id) FROM kept)::text AS kept FROM reading`;
 }
 
+const keptJson = (columns: readonly string[] | undefined): SQL => {
+  if (!columns) return sql`kept`;
+  for (const c of columns) if (!/^[a-z_][a-z0-9_]*$/.test(c)) throw new Error(`column name must be lower-case letters, digits and _: ${c}`);
+  return sql.raw(`json_build_array(${columns.map((c) => `kept.${c}`).join(', ')})`);
+};
+
 /** One prepared statement per read size of a nearest-first read. */
-export function nearestStatements(name: string, read: NearestRead): (size: number) => PreparedStatement {
+export function nearestStatements(name: string, read: NearestRead): NearestStatements {
   const bySize = new Map<number, PreparedStatement>();
-  return (size) => {
+  const statementOf = (size: number) => {
     let statement = bySize.get(size);
     if (!statement) bySize.set(size, (statement = preparedStatement(`${name}_${size}`, () => nearestSql(read, size))));
     return statement;
   };
+  return Object.assign(statementOf, { keptColumns: read.keptColumns });
+}
+
+/** The rows of a read's `kept` as objects, whichever way they crossed. */
+function keptRows<R>(text: string | null, columns: readonly string[] | undefined): R[] {
+  if (!text) return [];
+  const parsed = JSON.parse(text) as unknown[];
+  if (!columns) return parsed as R[];
+  return (parsed as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {};
+    columns.forEach((c, i) => (row[c] = values[i]));
+    return row as R;
+  });
 }
 
 /**
  * The `limit` rows nearest to the point within the radius, by exact distance (`km`), nearest
  * first: reads nearest-first from the index, and reads more while the rows read do not surely
- * hold the answer (the last, largest read is answered as it is).
+ * hold the answer (the last, largest read is answered as it is). `slackDegrees`: for a plane
+ * whose distances may differ from the true plane's by that much (`offsetSlackDegrees`).
  */
 export async function readNearest<R extends { km: number }>(
   db: Db,
-  statementOf: (size: number) => PreparedStatement,
+  statementOf: NearestStatements | ((size: number) => PreparedStatement),
   at: Around,
   limit: number,
   values: StatementValues,
+  slackDegrees = 0,
 ): Promise<R[]> {
   const all = { ...nearestValues(at), ...values };
   const sizes = readSizesFor(limit);
+  const columns = (statementOf as NearestStatements).keptColumns;
   for (let i = 0; ; i++) {
     const [reading] = await statementOf(sizes[i]).run<ReadRow>(db, all);
-    const kept = reading?.kept ? (JSON.parse(reading.kept) as R[]) : [];
-    if (i === sizes.length - 1 || !reading || readHoldsNearest(at, limit, sizes[i], reading, kept.map((r) => r.km))) return kept;
+    const kept = keptRows<R>(reading?.kept ?? null, columns);
+    if (i === sizes.length - 1 || !reading || readHoldsNearest(at, limit, sizes[i], reading, kept.map((r) => r.km), slackDegrees)) return kept;
   }
 }

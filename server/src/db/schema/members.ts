@@ -98,11 +98,16 @@ export const serviceProviders = pgTable(
   (t) => [
     index('service_providers_lat_lng_idx').on(t.latitude, t.longitude),
     index('service_providers_category_idx').on(t.categoryId),
-    // Nearest-first reads (`<->` with LIMIT) and box containment (`<@`) for the SOS fan-out.
-    index('service_providers_point_gist').using('gist', sql`point(${t.longitude}, ${t.latitude})`),
-    // Nearest-first reads within one category (the category is an index condition, so the read
-    // stops after the rows asked for); the equality on an integer in GiST comes from btree_gist.
-    index('service_providers_category_point_gist').using('gist', t.categoryId, sql`point(${t.longitude}, ${t.latitude})`),
+    // Nearest-first reads (`<->` with LIMIT) for the nearby list and box containment (`<@`) for
+    // the SOS fan-out. The migration adds INCLUDE (user_id, category_id, business_name, address,
+    // description, availability, latitude, longitude), which the schema cannot say: the list is
+    // read from the index alone. SP-GiST (a quad tree) splits the plane into parts that do not
+    // overlap, so a nearest-first read visits fewer pages than in a GiST index built row by row.
+    index('service_providers_point_spgist').using('spgist', sql`point(${t.longitude}, ${t.latitude})`),
+    // Nearest-first reads within one category: each category in a plane of its own (longitude +
+    // 360 × category, see CATEGORY_PLANE_DEGREES in the service), so the read stops after the
+    // rows asked for; the same INCLUDE columns, added by the migration.
+    index('service_providers_category_point_spgist').using('spgist', sql`point((${t.longitude} + (360 * (${t.categoryId})::double precision)), ${t.latitude})`),
   ],
 );
 

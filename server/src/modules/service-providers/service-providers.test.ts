@@ -79,6 +79,34 @@ test('the nearest shop by exact distance is found behind a crowd of shops nearer
   expect(list.slice(1).every((p) => crowd.includes(p.id) && p.distanceKm > 44)).toBe(true);
 });
 
+test('a shop of the next category, whose plane touches this one at ±180°, is not taken for one of this category', async () => {
+  // In the index a category's plane ends at longitude 180° where the next one's starts at -180°:
+  // a shop of the next category at -180° lies on the edge of both. Across the meridian each
+  // shop here is 0.05° (5.5 km) from the point searched around.
+  const [areaRow] = await t.database.db.select({ areaId: serviceProviders.areaId }).from(serviceProviders).limit(1);
+  const [near, next] = await t.database.db
+    .insert(serviceProviderCategories)
+    .values([
+      { code: 'MERIDIAN_A', name: 'Meridian A' },
+      { code: 'MERIDIAN_B', name: 'Meridian B' },
+    ])
+    .returning();
+  expect(next.id).toBe(near.id + 1);
+  const [inCategory, nextCategory] = await t.database.db
+    .insert(users)
+    .values(['+919000099001', '+919000099002'].map((mobile) => ({ mobile, roles: ['SERVICE_PROVIDER' as const], registrationComplete: true })))
+    .returning({ id: users.id });
+  await t.database.db.insert(serviceProviders).values([
+    { userId: inCategory.id, areaId: areaRow.areaId, categoryId: near.id, businessName: 'West of the meridian', latitude: 10, longitude: 179.9 },
+    { userId: nextCategory.id, areaId: areaRow.areaId, categoryId: next.id, businessName: 'East of the meridian', latitude: 10, longitude: -180 },
+  ]);
+  const member = await t.member();
+  const list = async (categoryId: number) =>
+    ((await get(member.auth, `/nearby?lat=10&lng=179.95&radiusKm=50&limit=50&categoryId=${categoryId}`)).json().data as Array<{ id: number; distanceKm: number }>).map((p) => [p.id, p.distanceKm]);
+  expect(await list(near.id)).toEqual([[inCategory.id, expect.closeTo(5.47, 2)]]);
+  expect(await list(next.id)).toEqual([[nextCategory.id, expect.closeTo(5.47, 2)]]);
+});
+
 test.each([
   ['a radius above 50 km', `${around}&radiusKm=80`, /Radius \(km\) is out of range/],
   ['a limit above 50', `${around}&radiusKm=15&limit=500`, /Number of results is out of range/],

@@ -1,8 +1,8 @@
 import { MAX_NEARBY_LIMIT, SERVICE_RADIUS_KM, type NearbyProvider, type NearbyProvidersQuery, type ProviderShop, type ShopLocationBody } from '@velk/contract/service-providers';
 import { eq, sql, type SQL } from 'drizzle-orm';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { nearestStatements, RADIUS_KM, readNearest } from '../../db/nearest.ts';
-import type { PreparedStatement, StatementValues } from '../../db/statement.ts';
+import { HERE, nearestStatements, offsetSlackDegrees, RADIUS_KM, readNearest, type NearestStatements } from '../../db/nearest.ts';
+import type { StatementValues } from '../../db/statement.ts';
 import { serviceProviderCategories, serviceProviders } from '../../db/schema/index.ts';
 import { badRequest, notFound } from '../../http/envelope.ts';
 import type { Language } from '../../http/messages.ts';
@@ -25,37 +25,69 @@ interface NearbyRow {
 }
 
 const LIMIT = sql`${sql.placeholder('limit')}::int`;
+const CATEGORY = sql`${sql.placeholder('categoryId')}::int`;
+
+/** The columns a shop of the list crosses with (as an array of values: see `keptColumns`). */
+const KEPT_COLUMNS = ['user_id', 'business_name', 'category_id', 'category_name', 'category_name_hi', 'address', 'description', 'availability', 'km', 'latitude', 'longitude'] as const;
 
 /**
- * The shops read nearest-first, of all categories or of one. Every shop the index gives is a
- * candidate (a category is an index condition of `service_providers_category_point_gist`), so
- * the read needs no box. The category's names come from a scalar subquery rather than a join:
- * the same rows, and a plan the planner settles in about half the time.
+ * Degrees of longitude between the planes of two categories in the index of one category,
+ * `service_providers_category_point_spgist` on point(longitude + 360 × category_id, latitude):
+ * each category lies in a plane of its own, side by side, so a nearest-first read in one
+ * category's plane (kept to it by a box, and by the category itself where planes touch at
+ * ±180°) stops after the rows asked for. Category ids are small, so the offset costs the
+ * distances no more than `offsetSlackDegrees` of it, which the read allows for.
  */
-const shopsRead = (where: SQL) => ({
+export const CATEGORY_PLANE_DEGREES = 360;
+
+/**
+ * The shops read nearest-first, of all categories or of one, from an index that carries every
+ * column the list needs (an index-only read: no visit to the table's rows), so the read needs
+ * no box. The category's names come from a join on the rows kept.
+ */
+const shopsRead = (where: SQL, plane?: { position: SQL; here: SQL }) => ({
   table: 'service_providers',
   alias: 'sp',
   columns: sql`sp.user_id, sp.business_name, sp.category_id, sp.address, sp.description, sp.availability, sp.latitude, sp.longitude`,
   where,
   inBox: false,
-  kept: sql`SELECT c.*, cat.name AS category_name, cat.name_hi AS category_name_hi
+  kept: sql`SELECT c.user_id, c.business_name, c.category_id, cat.name AS category_name, cat.name_hi AS category_name_hi,
+      c.address, c.description, c.availability, c.km, c.latitude, c.longitude
     FROM candidates c JOIN service_provider_categories cat ON cat.id = c.category_id
     WHERE c.km <= ${RADIUS_KM} ORDER BY c.km, c.user_id LIMIT ${LIMIT}`,
+  keptColumns: KEPT_COLUMNS,
+  plane,
 });
+const offset = (category: SQL) => sql`${sql.raw(String(CATEGORY_PLANE_DEGREES))} * ${category}::float8`;
 const allShops = nearestStatements('nearby_providers', shopsRead(sql`true`));
-const shopsOfCategory = nearestStatements('nearby_providers_category', shopsRead(sql`sp.category_id = ${sql.placeholder('categoryId')}::int`));
+const shopsOfCategory = nearestStatements(
+  'nearby_providers_category',
+  shopsRead(
+    sql`point(sp.longitude + ${offset(sql`sp.category_id`)}, sp.latitude)
+        <@ box(point(${offset(CATEGORY)} - 180, -90), point(${offset(CATEGORY)} + 180, 90))
+      AND sp.category_id = ${CATEGORY}`,
+    {
+      position: sql`point(sp.longitude + ${offset(sql`sp.category_id`)}, sp.latitude)`,
+      here: sql`point(${HERE.lng}::float8 + ${offset(CATEGORY)}, ${HERE.lat}::float8)`,
+    },
+  ),
+);
 
-/** The statements of `nearbyProviders` (by read size) and their values. */
-export function nearbyProvidersStatement(q: NearbyProvidersQuery): { statementOf: (size: number) => PreparedStatement; values: StatementValues } {
+/** The statements of `nearbyProviders` (by read size), their values, and the slack of the category's plane. */
+export function nearbyProvidersStatement(q: NearbyProvidersQuery): { statementOf: NearestStatements; values: StatementValues; slackDegrees: number } {
   return q.categoryId === undefined
-    ? { statementOf: allShops, values: { limit: q.limit ?? MAX_NEARBY_LIMIT } }
-    : { statementOf: shopsOfCategory, values: { limit: q.limit ?? MAX_NEARBY_LIMIT, categoryId: q.categoryId } };
+    ? { statementOf: allShops, values: { limit: q.limit ?? MAX_NEARBY_LIMIT }, slackDegrees: 0 }
+    : {
+        statementOf: shopsOfCategory,
+        values: { limit: q.limit ?? MAX_NEARBY_LIMIT, categoryId: q.categoryId },
+        slackDegrees: offsetSlackDegrees(CATEGORY_PLANE_DEGREES * q.categoryId),
+      };
 }
 
 /** The shops within the radius of the point, of one category or all, nearest first, with the exact distance. */
 export async function nearbyProviders(db: Db, q: NearbyProvidersQuery, language: Language): Promise<NearbyProvider[]> {
-  const { statementOf, values } = nearbyProvidersStatement(q);
-  const rows = await readNearest<NearbyRow>(db, statementOf, q, q.limit ?? MAX_NEARBY_LIMIT, values);
+  const { statementOf, values, slackDegrees } = nearbyProvidersStatement(q);
+  const rows = await readNearest<NearbyRow>(db, statementOf, q, q.limit ?? MAX_NEARBY_LIMIT, values, slackDegrees);
   return rows.map((r) => ({
     id: Number(r.user_id),
     businessName: r.business_name,
