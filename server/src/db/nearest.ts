@@ -152,7 +152,7 @@ export interface NearestStatements {
 
 /**
  * The statement of a nearest-first read of `size` rows: one row, the `Reading` and the rows of
- * `kept` nearest first as a JSON array (null when none is kept). One value crosses over instead
+ * `kept` as a JSON array (null when none is kept; `readNearest` puts them nearest first). One value crosses over instead
  * of a row per result: on the embedded engine, handing over rows costs more than the read itself.
  * JSON writes a double in the shortest text that reads back as the same double, so distances
  * and positions arrive unchanged.
@@ -174,7 +174,7 @@ export function nearestSql(read: NearestRead, size: number): SQL {
         LIMIT ${sql.raw(String(Math.trunc(size)))}) ${a}),
     reading AS (SELECT count(*)::int AS read_count, max(deg) AS last_deg FROM candidates),
     kept AS (${read.kept})
-    SELECT reading.read_count, reading.last_deg, (SELECT json_agg(${keptJson(read.keptColumns)} ORDER BY kept.km, kept.user_id) FROM kept)::text AS kept FROM reading`;
+    SELECT reading.read_count, reading.last_deg, (SELECT json_agg(${keptJson(read.keptColumns)}) FROM kept)::text AS kept FROM reading`;
 }
 
 const keptJson = (columns: readonly string[] | undefined): SQL => {
@@ -194,16 +194,21 @@ export function nearestStatements(name: string, read: NearestRead): NearestState
   return Object.assign(statementOf, { keptColumns: read.keptColumns });
 }
 
-/** The rows of a read's `kept` as objects, whichever way they crossed. */
-function keptRows<R>(text: string | null, columns: readonly string[] | undefined): R[] {
+/**
+ * The rows of a read's `kept` as objects, whichever way they crossed, nearest first (`km`, then
+ * `user_id`: the array is built in no stated order, which spares the server a second sort).
+ */
+function keptRows<R extends { km: number; user_id: number }>(text: string | null, columns: readonly string[] | undefined): R[] {
   if (!text) return [];
   const parsed = JSON.parse(text) as unknown[];
-  if (!columns) return parsed as R[];
-  return (parsed as unknown[][]).map((values) => {
-    const row: Record<string, unknown> = {};
-    columns.forEach((c, i) => (row[c] = values[i]));
-    return row as R;
-  });
+  const rows = columns
+    ? (parsed as unknown[][]).map((values) => {
+        const row: Record<string, unknown> = {};
+        columns.forEach((c, i) => (row[c] = values[i]));
+        return row as R;
+      })
+    : (parsed as R[]);
+  return rows.sort((a, b) => Number(a.km) - Number(b.km) || Number(a.user_id) - Number(b.user_id));
 }
 
 /**
@@ -212,7 +217,7 @@ function keptRows<R>(text: string | null, columns: readonly string[] | undefined
  * hold the answer (the last, largest read is answered as it is). `slackDegrees`: for a plane
  * whose distances may differ from the true plane's by that much (`offsetSlackDegrees`).
  */
-export async function readNearest<R extends { km: number }>(
+export async function readNearest<R extends { km: number; user_id: number }>(
   db: Db,
   statementOf: NearestStatements | ((size: number) => PreparedStatement),
   at: Around,

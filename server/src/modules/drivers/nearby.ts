@@ -8,6 +8,7 @@ import { distanceLabel } from '../sos/rules.ts';
 import { isFresh, isMoving, NEARBY_DRIVER_MAX_AGE_MS, shortName } from './rules.ts';
 
 interface Row {
+  user_id: number;
   latitude: number;
   longitude: number;
   speed_kmh: number | null;
