@@ -13,7 +13,7 @@ import { loadRevocations } from './modules/auth/service.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { compileSchemasOnFirstUse } from './http/lazy-compile.ts';
 import { routeContractProblem } from './http/route-contract.ts';
-import { LOG_REDACT, RequestLog, RequestLogger, countRequestStatements, errorForLog, loggableUrl } from './http/log.ts';
+import { LOG_REDACT, RequestLines, RequestLog, RequestLogger, countRequestStatements, errorForLog, loggableUrl } from './http/log.ts';
 import { modules } from './modules/index.ts';
 import { jobs } from './jobs/index.ts';
 import { startJobs } from './jobs/runner.ts';
@@ -47,8 +47,8 @@ function stdoutDestination() {
 
 interface ServiceLoggers {
   logger: FastifyBaseLogger;
-  /** The request lines' logger: the same output and level, no redaction (see `RequestLog`). */
-  lines: FastifyBaseLogger;
+  /** The request lines: the same output and level, no redaction (see `RequestLog`). */
+  lines: RequestLines;
 }
 
 function serviceLoggers(deps: Deps): ServiceLoggers | null {
@@ -63,7 +63,7 @@ function serviceLoggers(deps: Deps): ServiceLoggers | null {
       },
       out,
     ),
-    lines: pino({ level: deps.config.logLevel }, out),
+    lines: new RequestLines(pino({ level: deps.config.logLevel }, out)),
   };
 }
 

@@ -1,5 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Bindings, ChildLoggerOptions } from 'fastify/types/logger.js';
+import pino from 'pino';
 import { countStatements } from '../db/client.ts';
 
 /** Secrets that never reach the log. */
@@ -31,6 +32,7 @@ const URL_PARAM = /(^|[?&;/])([^?&;/=#]*)=([^?&;/#]*)/g;
 
 /** The request URL as logged: the values of secret parameters replaced, wherever they appear. */
 export function loggableUrl(url: string): string {
+  if (!url.includes('=')) return url;
   return url.replace(URL_PARAM, (whole, sep: string, name: string) => {
     let decoded = name;
     try {
@@ -150,19 +152,63 @@ const QUIET_ROUTES = new Set(['/api/v1/health']);
 const STATEMENTS = Symbol('statements');
 type CountedRequest = FastifyRequest & { [STATEMENTS]?: { n: number } };
 
+/** The fields of a request line, in the order they are written. */
+export interface RequestLineFields {
+  reqId?: string;
+  method: string;
+  route: string | null;
+  url: string;
+  status: number;
+  ms: number;
+  member?: number;
+  sql?: number;
+}
+
+type LineLevel = 'debug' | 'info';
+
+/**
+ * The request lines of a pino logger, written by hand: the bytes pino writes for these fields
+ * (level, time, the logger's bindings, the fields in order, the message), without its walk of
+ * every field of every line for serializers, hooks and escapes, which cost more than the rest of
+ * an answered reply from memory. Strings are escaped as JSON; numbers are the service's own.
+ */
+export class RequestLines {
+  private readonly bindings: string;
+  private readonly stream: { write(line: string): unknown };
+
+  constructor(private readonly log: pino.Logger) {
+    const own = log as unknown as Record<symbol, unknown>;
+    this.bindings = own[pino.symbols.chindingsSym] as string;
+    this.stream = own[pino.symbols.streamSym] as { write(line: string): unknown };
+  }
+
+  enabled(level: LineLevel): boolean {
+    return logs(this.log, level);
+  }
+
+  write(level: LineLevel, f: RequestLineFields): void {
+    let line = `{"level":${LEVELS[level]},"time":${Date.now()}${this.bindings}`;
+    if (f.reqId !== undefined) line += `,"reqId":${JSON.stringify(f.reqId)}`;
+    line += `,"method":${JSON.stringify(f.method)},"route":${f.route === null ? 'null' : JSON.stringify(f.route)},"url":${JSON.stringify(f.url)},"status":${f.status},"ms":${f.ms}`;
+    if (f.member !== undefined) line += `,"member":${f.member}`;
+    if (f.sql !== undefined) line += `,"sql":${f.sql}`;
+    this.stream.write(`${line},"msg":"request"}\n`);
+  }
+}
+
 /**
  * One line per request, written when the reply has gone: method, the route's pattern and the
  * URL (secret parameters redacted), status, milliseconds, the member when signed in, and the
  * request id (`reqId`). Health checks are logged at debug. At debug level each line also says
  * how many SQL statements the request sent (`sql`).
  *
- * `lines` writes the lines of answered requests: a logger on the service's output without the
- * redaction paths, which would walk every field of every line for secrets a line of these
- * fields cannot hold (the URL is redacted here). A request that errored is logged on its own
- * logger, redaction and all, since its error may carry anything.
+ * `lines` writes the lines of answered requests: on the service's output, without the redaction
+ * paths, which would walk every field of every line for secrets a line of these fields cannot
+ * hold (the URL is redacted here). A request that errored is logged on its own logger,
+ * redaction and all, since its error may carry anything.
  */
 export class RequestLog extends LogController {
-  constructor(private readonly lines: FastifyBaseLogger | null = null) {
+  constructor(private readonly lines: RequestLines | null = null) {
     super({ disableRequestLogging: false });
   }
 
@@ -171,24 +217,27 @@ export class RequestLog extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const out = error ? reply.log : (this.lines ?? reply.log);
     const route = request.routeOptions.url;
-    const quiet = route !== undefined && QUIET_ROUTES.has(route);
-    if (!error && !logs(out, quiet ? 'debug' : 'info')) return;
-    const line: Record<string, unknown> = {};
-    // The request's own logger carries the id already.
-    if (out !== reply.log) line.reqId = request.id;
-    line.method = request.method;
-    line.route = route ?? null;
-    line.url = loggableUrl(request.url);
-    line.status = reply.statusCode;
-    line.ms = Math.round(reply.elapsedTime * 10) / 10;
-    if (request.userId) line.member = request.userId;
+    const level: LineLevel = route !== undefined && QUIET_ROUTES.has(route) ? 'debug' : 'info';
+    const lines = error ? null : this.lines;
+    if (!error && !(lines ? lines.enabled(level) : logs(reply.log, level))) return;
     const count = (request as CountedRequest)[STATEMENTS];
-    if (count) line.sql = count.n;
-    if (error) out.error({ ...line, err: error }, 'request errored');
-    else if (quiet) out.debug(line, 'request');
-    else out.info(line, 'request');
+    const fields: RequestLineFields = {
+      method: request.method,
+      route: route ?? null,
+      url: loggableUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (request.userId) fields.member = request.userId;
+    if (count) fields.sql = count.n;
+    if (lines) {
+      fields.reqId = request.id;
+      return lines.write(level, fields);
+    }
+    // The request's own logger carries the id already.
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored');
+    else reply.log[level](fields, 'request');
   }
 }
 

@@ -2,7 +2,7 @@ import { createTestServer, type TestServer } from '../../test/helpers.ts';
 import { DrizzleQueryError } from 'drizzle-orm';
 import { loggableUrl } from '../app.ts';
 import pino from 'pino';
-import { errorForLog, LOG_REDACT, RequestLogger } from './log.ts';
+import { errorForLog, LOG_REDACT, RequestLines, RequestLogger, type RequestLineFields } from './log.ts';
 
 test.each([
   ['/api/v1/digital-id/verify?token=abc.def.ghi', '/api/v1/digital-id/verify?token=[redacted]'],
@@ -97,4 +97,18 @@ test('a request logger writes its lines with the request id and the redaction, a
     expect.objectContaining({ level: 50, reqId: 'req-7', job: 'x', msg: 'from a child' }),
   ]);
   expect(log.level).toBe('info');
+});
+
+test.each<[string, 'debug' | 'info', RequestLineFields]>([
+  ['a member request', 'info', { reqId: 'req-1a', method: 'GET', route: '/api/v1/auth/me', url: '/api/v1/auth/me', status: 200, ms: 0.4, member: 12 }],
+  ['an unmatched path with odd characters', 'info', { reqId: 'req-2', method: 'GET', route: null, url: '/x/"quoted"\\back\u0001\u007f/हिंदी/%E0%A4?a=[redacted]', status: 404, ms: 12 }],
+  ['a health check at debug, with its statements', 'debug', { reqId: 'req-3', method: 'GET', route: '/api/v1/health', url: '/api/v1/health', status: 200, ms: 1.5, sql: 1 }],
+])('the line of %s is the one pino writes', (_name, level, fields) => {
+  const written: string[] = [];
+  const log = pino({ level: 'debug' }, { write: (l: string) => void written.push(l) });
+  log[level]({ ...fields }, 'request');
+  new RequestLines(log).write(level, fields);
+  const untimed = written.map((l) => l.replace(/"time":\d+/, '"time":0'));
+  expect(untimed[1]).toBe(untimed[0]);
+  expect(JSON.parse(written[1])).toMatchObject({ ...fields, msg: 'request' });
 });
