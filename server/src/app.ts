@@ -1,8 +1,8 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import pino from 'pino';
-import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from './deps.ts';
+import { corsPlugin } from './http/cors.ts';
 import { installEnvelope, type NotFoundFallback } from './http/envelope.ts';
 import { serveApp } from './http/static-app.ts';
 import { authPlugin } from './http/auth.ts';
@@ -95,8 +95,8 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
     if (problem) throw new Error(problem);
   });
   // The packaged app's WebView runs on its own origin; bearer tokens, no cookies.
-  await app.register(cors, {
-    origin: deps.config.corsOrigins,
+  await app.register(corsPlugin, {
+    origins: deps.config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'X-Retry-After-Refresh'],
     exposedHeaders: ['Retry-After'],
