@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { buildVelkTheme, applyVelkTheme } from './core/theme/theme';
 import './core/theme/theme.css';
 import { routeTable } from './config/routes';
@@ -12,11 +12,28 @@ import { appLifecycle, type AppLifecycle } from './core/platform/app-lifecycle';
 import { sosAlertServiceProvider } from './features/sos/sos-alert-service';
 import { useContainer } from './core/state/container';
 import { useWatch } from './core/state/observable';
+import { startGate } from './core/platform/start-gate';
+
+/** Whether the start-up gate has opened; re-renders once when it does. */
+function useStartSettled(): boolean {
+  const [settled, setSettled] = useState(startGate.isSettled);
+  useEffect(() => {
+    if (settled) return;
+    let gone = false;
+    void startGate.settled().then(() => {
+      if (!gone) setSettled(true);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [settled]);
+  return settled;
+}
 
 /*
- * The sheet and snack-bar hosts (and the widget library under them) load after the first frame, so
- * the first paint carries only the frame and the splash. Sheets opened before a host is there wait
- * in their module and show when it mounts.
+ * The sheet and snack-bar hosts (and the widget library under them) load once the first screen
+ * after the splash is drawn, so the start carries only the frame, the splash and that screen.
+ * Sheets opened before a host is there wait in their module and show when it mounts.
  */
 type OverlayModule = typeof import('./core/widgets/overlay-host');
 let overlayModule: OverlayModule | null = null;
@@ -58,6 +75,7 @@ export interface VelkAppProps {
 export function VelkApp({ router = appRouter, table = routeTable, lifecycle = appLifecycle, browserHistory = true }: VelkAppProps = {}) {
   const container = useContainer();
   const locale = useWatch(container.read(localeProvider));
+  const hostsShown = useStartSettled();
 
   // The theme is built afresh on each rendering, before paint; applying writes only what changed.
   useLayoutEffect(() => applyVelkTheme(buildVelkTheme()));
@@ -70,14 +88,18 @@ export function VelkApp({ router = appRouter, table = routeTable, lifecycle = ap
 
   useEffect(() => {
     document.title = 'VELK';
-    // After the first frame the SOS service starts, once per run.
-    const frame = requestAnimationFrame(() => {
+    // Once the first screen after the splash is drawn the SOS service starts, once per run.
+    let gone = false;
+    void startGate.settled().then(() => {
+      if (gone) return;
       void container
         .read(sosAlertServiceProvider)
         .init()
         .catch((e: unknown) => console.warn('SOS alert service init failed: ', e));
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      gone = true;
+    };
   }, [container]);
 
   useEffect(() => {
@@ -99,10 +121,12 @@ export function VelkApp({ router = appRouter, table = routeTable, lifecycle = ap
   return (
     <>
       <RouterView router={router} table={table} />
-      <Suspense fallback={null}>
-        <OverlayHost />
-        <SnackBarHost />
-      </Suspense>
+      {hostsShown && (
+        <Suspense fallback={null}>
+          <OverlayHost />
+          <SnackBarHost />
+        </Suspense>
+      )}
     </>
   );
 }

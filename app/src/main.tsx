@@ -25,8 +25,9 @@ export async function registerPlatformServices(steps: readonly Step[]): Promise<
 // must exist before the first alert, and the secure store loads its implementation on first use
 // (here, while the splash waits, rather than when the splash needs the session).
 void registerPlatformServices([
-  // In a browser: the install offer is caught from now on, the service worker registers after the
-  // first frame (its code is a chunk of its own, outside the start-up bundle).
+  // In a browser: the install offer is caught from now on, the service worker registers once the
+  // first screen after the splash is drawn (its code is a chunk of its own, outside the start-up
+  // bundle).
   ['web app', () => webApp.start()],
   ['local notifications', () => notifications.ensureChannel()],
   ['secure storage', () => secureStorage.read('refresh_token')],

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 /** The plain key-value store for user choices (language, role, prompt days, seen SOS ids). */
 export interface Preferences {
@@ -47,10 +49,14 @@ export function preferencesOver(store: {
   };
 }
 
+// In a browser the plugin's web implementation comes with the start-up bundle rather than as a
+// chunk fetched at the first read (the language is read at start).
+const store = Capacitor.isNativePlatform() ? CapPreferences : new PreferencesWeb();
+
 export const preferences = preferencesOver({
-  get: async (key) => (await CapPreferences.get({ key })).value,
-  set: (key, value) => CapPreferences.set({ key, value }),
-  remove: (key) => CapPreferences.remove({ key }),
+  get: async (key) => (await store.get({ key })).value,
+  set: (key, value) => store.set({ key, value }),
+  remove: (key) => store.remove({ key }),
 }) satisfies Preferences;
 
 /** In-memory preferences for tests; `data` is inspectable. */

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { SecureStorage as CapSecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 
 /** Text values kept in the platform's secure store (Android Keystore); used for the session tokens. */
 export interface SecureStorage {
@@ -7,11 +9,18 @@ export interface SecureStorage {
   delete(key: string): Promise<void>;
 }
 
+/*
+ * In a browser the plugin's own web implementation is used directly, from the start-up bundle:
+ * through the plugin it would be fetched as a chunk of its own at the first read, and the start
+ * (which reads the session to choose the next screen's code) would wait for that fetch.
+ */
+const store = Capacitor.isNativePlatform() ? CapSecureStorage : new SecureStorageWeb();
+
 export const secureStorage = {
-  read: (key) => CapSecureStorage.getItem(key),
-  write: (key, value) => CapSecureStorage.setItem(key, value),
+  read: (key) => store.getItem(key),
+  write: (key, value) => store.setItem(key, value),
   delete: async (key) => {
-    await CapSecureStorage.removeItem(key);
+    await store.removeItem(key);
   },
 } satisfies SecureStorage;
 

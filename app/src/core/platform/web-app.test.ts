@@ -1,13 +1,13 @@
 import { createWebApp, type InstallPromptEvent, type WebAppHost } from './web-app';
 
-/** A page whose events are fired by hand and whose first frame comes when the test says so. */
+/** A page whose events are fired by hand and whose start ends when the test says so. */
 function fakeHost(hasServiceWorker = true) {
   const listeners = new Map<string, Array<(e: Event) => void>>();
   let paint!: () => void;
   const painted = new Promise<void>((r) => (paint = r));
   const host: WebAppHost = {
     addEventListener: (type, l) => listeners.set(type, [...(listeners.get(type) ?? []), l]),
-    afterFirstPaint: () => painted,
+    afterStart: () => painted,
     hasServiceWorker,
   };
   const fire = (type: string, event: Event = new Event(type, { cancelable: true })) => {
@@ -29,7 +29,7 @@ function installPrompt(outcome: 'accepted' | 'dismissed') {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-test('the worker registers once, and only after the first frame; without worker support never', async () => {
+test('the worker registers once, and only after the start; without worker support never', async () => {
   const register = vi.fn(async () => {});
   const page = fakeHost();
   const app = createWebApp(page.host, register);

@@ -1,5 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { Capacitor } from '@capacitor/core';
+import { startGate } from './start-gate';
 import type { Watchable } from './watchable';
 
 export type InstallAnswer = 'accepted' | 'dismissed' | 'unavailable';
@@ -8,7 +9,8 @@ export type InstallAnswer = 'accepted' | 'dismissed' | 'unavailable';
 export interface WebAppPlatform {
   /**
    * Starts listening for the browser's install offer at once and registers the service worker
-   * once the page has loaded and drawn its first frame. Runs once; later calls do nothing.
+   * once the page has loaded and the first screen after the splash has been drawn. Runs once;
+   * later calls do nothing.
    */
   start(): void;
   /** whether the browser would install the app now (it has offered to, and nothing has used that up) */
@@ -23,11 +25,11 @@ export interface InstallPromptEvent extends Event {
   readonly userChoice: Promise<{ outcome: 'accepted' | 'dismissed' }>;
 }
 
-/** The page around the app: where the events come from and how the first frame is awaited. */
+/** The page around the app: where the events come from and how the end of the start is awaited. */
 export interface WebAppHost {
   addEventListener(type: string, listener: (event: Event) => void): void;
-  /** resolves once the page has loaded and the first frame after that has been drawn */
-  afterFirstPaint(): Promise<void>;
+  /** resolves once the page has loaded and the first screen after the splash has been drawn */
+  afterStart(): Promise<void>;
   /** whether the browser can run service workers here (a secure context with the API) */
   hasServiceWorker: boolean;
 }
@@ -53,7 +55,7 @@ export function createWebApp(host: WebAppHost, registerWorker: () => Promise<voi
       host.addEventListener('appinstalled', () => setOffer(null));
       if (!host.hasServiceWorker) return;
       void host
-        .afterFirstPaint()
+        .afterStart()
         .then(registerWorker)
         .catch((e: unknown) => console.warn('Service worker registration failed: ', e));
     },
@@ -81,12 +83,13 @@ export function createWebApp(host: WebAppHost, registerWorker: () => Promise<voi
 
 const browserHost: WebAppHost = {
   addEventListener: (type, listener) => window.addEventListener(type, listener),
-  afterFirstPaint: () =>
-    new Promise((resolve) => {
-      const afterFrame = () => requestAnimationFrame(() => setTimeout(resolve, 0));
-      if (document.readyState === 'complete') afterFrame();
-      else window.addEventListener('load', afterFrame, { once: true });
-    }),
+  // The worker's install fetches and caches every file of the app: on a slow phone that work would
+  // otherwise run beside the first screen's code while the splash waits.
+  afterStart: () =>
+    new Promise<void>((resolve) => {
+      if (document.readyState === 'complete') resolve();
+      else window.addEventListener('load', () => resolve(), { once: true });
+    }).then(() => startGate.settled()),
   hasServiceWorker: typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof window !== 'undefined' && window.isSecureContext,
 };
 

@@ -7,6 +7,7 @@ import type { Router } from '../../../core/navigation/router';
 import { apiClientProvider, type ApiClient } from '../../../core/network/api-client';
 import { useContainer } from '../../../core/state/container';
 import { memberSessionProvider } from '../../../core/state/member-session';
+import { startGate } from '../../../core/platform/start-gate';
 import { shellRoleProvider } from '../../../core/state/shell-role';
 import { AppPrimaryButton, AppSpinner } from '../../../core/widgets/app-buttons';
 import { useStrings } from '../../../core/l10n/app-strings';
@@ -108,6 +109,7 @@ export function SplashScreen() {
   }, []);
 
   const start = async (live: Live, pause: (ms: number) => Promise<void> = (ms) => pauseOver.current ?? wait(ms)) => {
+    // The start-up work that waited for the first screen goes on once that screen is drawn.
     const outcome = await boot({
       api: container.read(apiClientProvider),
       setLocale: (code) => container.read(localeProvider).setLocale(code),
@@ -119,7 +121,7 @@ export function SplashScreen() {
         await container.read(memberSessionProvider).resumed(user);
         await container.read(shellRoleProvider).adoptServerRole(user);
       },
-    });
+    }).finally(() => startGate.settle());
     await live(undefined);
     setUnreachable(outcome === 'unreachable');
   };
