@@ -62,6 +62,17 @@ describe('timing', () => {
     expect(sent).toHaveLength(2 + expected);
   });
 
+  test('a report now sends one report: the first starts the timed reports, the next goes out at once', async () => {
+    const { pool, sent } = setup();
+    await pool.reportNow();
+    expect(sent).toHaveLength(1);
+    expect(pool.running).toBe(true);
+    await pool.reportNow();
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    expect(sent).toHaveLength(3);
+  });
+
   test('start twice keeps one timer; a forced ping while stopped still reports', async () => {
     const { pool, sent } = setup();
     await pool.ping({ force: true });

@@ -56,10 +56,23 @@ export class DriverLocationPool {
 
   start(): void {
     if (this._running) return;
+    void this.begin();
+  }
+
+  /**
+   * A report now: a pool that is not running starts, and its first report is this one; a running
+   * pool sends one more. Never rejects.
+   */
+  reportNow(): Promise<void> {
+    return this._running ? this.ping({ force: true }) : this.begin();
+  }
+
+  /** Starts the timed reports; resolves when the first one (sent at once) is done. */
+  private begin(): Promise<void> {
     this._running = true;
-    void this.ping({ force: true });
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = setInterval(() => void this.ping(), LOCATION_REPORT_INTERVAL_MS);
+    return this.ping({ force: true });
   }
 
   stop(): void {

@@ -15,12 +15,33 @@ import type {
   StatesReply,
 } from '@velk/contract';
 import type { ApiClient } from '../../core/network/api-client';
-import { replyOf, type JsonMap } from '../../core/network/envelope';
+import { replyOf, type ApiReply, type JsonMap } from '../../core/network/envelope';
 import type { RoleCode } from '../../core/state/shell-role';
 import { registerPath } from './registration-rules';
 
 type Getter = Pick<ApiClient, 'get'>;
 type Sender = Pick<ApiClient, 'post'>;
+
+/** How long the member record read by the start-up check stands for a read by the screen it opens. */
+export const START_RECORD_MS = 5_000;
+
+let startRecord: { reply: ApiReply<MeReply>; at: number } | null = null;
+
+/** Keeps the start-up check's answer of "/auth/me" for the first screen it routes to. */
+export function keepStartRecord(reply: ApiReply<MeReply>, now = Date.now()): void {
+  startRecord = { reply, at: now };
+}
+
+/**
+ * The member's record for a screen's load: the start-up check's answer once, while it is fresh (the
+ * screen it opened would otherwise ask again right away), else "/auth/me".
+ */
+export function meAfterStart(api: Getter, now = Date.now()): Promise<ApiReply<MeReply>> {
+  const kept = startRecord;
+  startRecord = null;
+  if (kept && now - kept.at >= 0 && now - kept.at < START_RECORD_MS) return Promise.resolve(kept.reply);
+  return authApi.me(api);
+}
 
 /** Sign-in, the member's own record, registration and Aadhaar: every path the auth screens call. */
 export const authApi = {

@@ -14,7 +14,7 @@ import { useStrings } from '../../../core/l10n/app-strings';
 import { useFrameText } from '../../../core/l10n/frame-texts';
 import { useLive, useLoad, type Live } from '../../../core/widgets/use-request';
 import { VelkLogo } from '../../../core/widgets/velk-logo';
-import { authApi } from '../auth-api';
+import { authApi, keepStartRecord } from '../auth-api';
 import { pauseLeft, takeStartSplashTime } from '../start-splash';
 
 export const SPLASH_PAUSE_MS = 900;
@@ -71,6 +71,7 @@ export async function boot({ api, setLocale, router, live, pause = wait, adoptRo
     }
     if (reply.success === true && reply.data != null && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
       const user = reply.data as Record<string, unknown>;
+      keepStartRecord(reply);
       const lang = user.preferredLanguage;
       if (lang !== undefined && lang !== null && typeof lang !== 'string') return await toLogin();
       // The member's language and role are taken even when the splash has gone meanwhile.

@@ -41,7 +41,7 @@ async function renderHome(replies: Replies, stored: Record<string, string> = {})
       return HttpResponse.json((typeof r === 'function' ? (r as () => unknown)() : (r ?? { success: false })) as Record<string, unknown>);
     }),
   );
-  const pool = { start: vi.fn(), ping: vi.fn(async () => {}), stop: vi.fn() };
+  const pool = { reportNow: vi.fn(async () => {}), stop: vi.fn() };
   const t = await renderScreen('/home', { handlers, language: 'hi', preferences: fakes.prefs, provide: [[driverLocationPoolProvider, pool]] });
   await screen.findByTestId('HomeName');
   const requested = () => requests.map((r) => r.replace(/^GET \/api\/v1/, ''));
@@ -70,15 +70,15 @@ test('the page greets, loads three updates cut at 80 characters, shows helplines
   expect(screen.getByTestId('HelplineTickerStrip')).toBeInTheDocument();
   expect(screen.getByTestId('HomeIdCard')).toHaveTextContent('VELK-9');
   expect(screen.getByTestId('HomeSosCard')).toHaveTextContent('SOS-42');
-  expect(t.pool.start).toHaveBeenCalledTimes(1);
-  expect(t.pool.ping).toHaveBeenCalledWith({ force: true });
+  // one position report per load (the pool's start sends none of its own beside it)
+  expect(t.pool.reportNow).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('AppConfirmSheet')).not.toBeInTheDocument();
 });
 
 test('a member record that is not an object ends the load early; fallbacks fill the page', async () => {
   const t = await renderHome({ '/auth/me': { success: true, data: ['odd'] } }, { display_role: 'MOTOR_OWNER' });
   expect(t.requested()).toEqual(['/auth/me']);
-  expect(t.pool.start).not.toHaveBeenCalled();
+  expect(t.pool.reportNow).not.toHaveBeenCalled();
   expect(screen.getByTestId('HomeName')).toHaveTextContent(s('motorOwner'));
   expect(screen.queryByTestId('HelplineTickerStrip')).not.toBeInTheDocument();
   expect(screen.getAllByTestId('UpdateLine').map((l) => l.textContent)).toEqual([

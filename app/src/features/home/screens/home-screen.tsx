@@ -50,7 +50,7 @@ import {
 } from '../home-rules';
 import { HelplineTickerStrip } from '../widgets/helpline-ticker-strip';
 import '../home.css';
-import { authApi } from '../../auth/auth-api';
+import { meAfterStart } from '../../auth/auth-api';
 import { membershipApi } from '../../membership/membership-api';
 import { homeApi } from '../home-api';
 
@@ -145,7 +145,7 @@ export function HomeScreen() {
     try {
       setRole((await live(preferences.getString(DISPLAY_ROLE_KEY))) ?? 'DRIVER');
 
-      const meReply = await live(authApi.me(api));
+      const meReply = await live(meAfterStart(api));
       if (isOk(meReply) && meReply.data !== undefined && meReply.data !== null) {
         if (!isJsonMap(meReply.data)) throw new Error('member record is not an object');
         setMe({ ...meReply.data });
@@ -183,9 +183,8 @@ export function HomeScreen() {
       }
 
       try {
-        const pool = container.read(driverLocationPoolProvider);
-        pool.start();
-        await live(pool.ping({ force: true }));
+        // One report per load: the first load starts the reports (their first goes out now).
+        await live(container.read(driverLocationPoolProvider).reportNow());
       } catch {
         // Live location is best effort.
       }
