@@ -127,7 +127,7 @@ describe('splash boot', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const parsedAt = performance.now() - 600;
     const pageSplash = { querySelector: (sel: string) => (sel === '[data-start-splash]' ? ({} as Element) : null) };
-    noteStartSplash(pageSplash, { now: () => parsedAt, getEntriesByType: () => [] });
+    noteStartSplash(pageSplash, { now: () => parsedAt, getEntriesByType: () => [], getEntriesByName: () => [] });
     const { router } = await start({});
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_PAUSE_MS - 600 - 50));
     expect(router.currentLocation).toBe('/');
