@@ -20,6 +20,8 @@ import { seed } from '../../server/src/db/seed/index.ts';
 import { nearbyDrivers, nearbyDriversStatement } from '../../server/src/modules/drivers/nearby.ts';
 import { NEARBY_DRIVER_MAX_AGE_MS } from '../../server/src/modules/drivers/rules.ts';
 import { nearbyProviders, nearbyProvidersStatement } from '../../server/src/modules/service-providers/service.ts';
+import { spawnSync } from 'node:child_process';
+import { allowedCpus, formatCpuList } from '../support/cpus.ts';
 import { benchDatabase, startPostgres } from '../support/postgres.ts';
 import { CENTER, DENSE, INDIA, ROWS, seedNearby } from './seed.ts';
 import { rowsOf } from '../../server/src/db/rows.ts';
@@ -257,9 +259,32 @@ async function onEmbedded(): Promise<boolean> {
   return allOk;
 }
 
+/**
+ * On PostgreSQL the query's time is mostly two processes handing a message to each other, so
+ * when the machine has the cores this process (every thread) runs on two of them and the server
+ * with its backends and parallel workers on the rest, as the performance command pins its
+ * processes; other work on the machine is not pinned. `BENCH_PIN=0` leaves both unpinned.
+ */
+function pinForPostgres(): number[] | undefined {
+  const cpus = process.env.BENCH_PIN === '0' ? null : allowedCpus();
+  if (!cpus || cpus.length < 8) {
+    console.error(cpus ? `not pinned: ${cpus.length} cores` : 'not pinned');
+    return undefined;
+  }
+  const own = cpus.slice(0, 2);
+  const server = cpus.slice(2);
+  const r = spawnSync('taskset', ['-acp', formatCpuList(own), String(process.pid)], { encoding: 'utf8' });
+  if (r.error || r.status !== 0) {
+    console.error('not pinned: taskset failed');
+    return undefined;
+  }
+  console.error(`pinned: this process on CPU ${formatCpuList(own)}, PostgreSQL on CPU ${formatCpuList(server)}`);
+  return server;
+}
+
 async function onPostgres(): Promise<boolean> {
   let allOk = true;
-  const server = await startPostgres();
+  const server = await startPostgres({ cpus: pinForPostgres() });
   try {
     const target = await benchDatabase(server.url);
     try {
