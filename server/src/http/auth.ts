@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import type { KeyObject } from 'node:crypto';
 import { unauthorized } from './envelope.ts';
@@ -15,7 +15,7 @@ export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook for member routes: 401 unless a valid access token is sent. Sets `request.userId`. */
-    authenticate: (request: FastifyRequest) => Promise<void>;
+    authenticate: onRequestHookHandler;
   }
   interface FastifyRequest {
     userId: number;
@@ -107,24 +107,32 @@ export const authPlugin = fp(
     const verified = opts.verified ?? new VerifiedTokens();
     app.decorateRequest('userId', 0);
     app.decorateRequest('sessionId', '');
-    app.decorate('authenticate', async (request: FastifyRequest) => {
+    // A callback, not an async function: it runs on every member request, polls included.
+    const authenticate: onRequestHookHandler = (request, _reply, done) => {
+      const claims = tokenClaims(request);
+      if (claims instanceof Error) return done(claims);
+      request.userId = claims.userId;
+      request.sessionId = claims.sessionId;
+      done();
+    };
+    const tokenClaims = (request: FastifyRequest): { userId: number; sessionId: string } | Error => {
       const header = request.headers.authorization;
       const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
-      if (!match) throw unauthorized('Please sign in.');
+      if (!match) return unauthorized('Please sign in.');
       const token = match[1];
       const now = Date.now();
       let claims: { userId: number; sessionId: string } | null = verified.get(token, now);
       if (claims === null) {
         const checked = verifyAccessTokenClaims(opts.jwtSecret, token, now);
-        if (checked === null) throw unauthorized('Your session has expired. Please sign in again.');
+        if (checked === null) return unauthorized('Your session has expired. Please sign in again.');
         verified.set(token, checked);
         claims = checked;
       }
-      // Answered from memory, like the cache above: this check runs on every member request, polls included.
-      if (opts.revocations.isRevoked(claims.sessionId, new Date(now))) throw unauthorized(SESSION_ENDED);
-      request.userId = claims.userId;
-      request.sessionId = claims.sessionId;
-    });
+      // Answered from memory, like the cache above.
+      if (opts.revocations.isRevoked(claims.sessionId, new Date(now))) return unauthorized(SESSION_ENDED);
+      return claims;
+    };
+    app.decorate('authenticate', authenticate);
   },
   { name: 'velk-auth' },
 );
