@@ -100,6 +100,40 @@ async function offerNearest(db: DbOrTx, statement: (size: number) => SQL): Promi
   }
 }
 
+/** Where an offer of each kind is kept, the feed item's type, and the key its data names the offer by. */
+interface OfferKind {
+  table: SQL;
+  feedType: string;
+  offerKey: string;
+}
+const PEER_OFFERS: OfferKind = { table: sql.raw('sos_peer_offers'), feedType: 'SOS_PEER', offerKey: 'peerOfferId' };
+const PROVIDER_OFFERS: OfferKind = { table: sql.raw('sos_provider_offers'), feedType: 'SOS_PROVIDER_OFFER', offerKey: 'offerId' };
+
+/**
+ * The end of a fan-out statement, after its `decided` and `chosen` CTEs: an offer for each member
+ * chosen (once per SOS and member), a feed item for each offer made, and the statement's answer
+ * (whether its read decided, and the members offered as a JSON array).
+ */
+function offersAndFeed(kind: OfferKind, sos: FanoutSos, ring: Ring, now: Date, texts: ReturnType<typeof feedTexts.provider>): SQL {
+  return sql`offered AS (
+      INSERT INTO ${kind.table} (sos_id, user_id, distance_km, ring, created_at)
+      SELECT ${sos.id}::int, user_id, km, ${ring.ring}::smallint, ${now.toISOString()}::timestamptz FROM chosen
+      ON CONFLICT (sos_id, user_id) DO NOTHING
+      RETURNING id, user_id, distance_km
+    ),
+    told AS (
+      INSERT INTO notifications (user_id, type, title, title_hi, body, body_hi, data_json, created_at)
+      SELECT user_id, ${kind.feedType}::text, ${texts.title}::text, ${texts.titleHi}::text,
+        ${texts.bodyPrefix}::text || ${distanceLabelSql(sql`distance_km`)},
+        ${texts.bodyPrefixHi}::text || ${distanceLabelSql(sql`distance_km`)},
+        jsonb_build_object(${kind.offerKey}::text, id, 'sosId', ${sos.id}::int)::text,
+        ${now.toISOString()}::timestamptz
+      FROM offered
+      RETURNING user_id
+    )
+    SELECT (SELECT holds FROM decided) AS holds, (SELECT json_agg(user_id) FROM told)::text AS offered`;
+}
+
 /** Nobody in an emergency of their own is asked to help with another. */
 const notInOwnSos = (alias: SQL) =>
   sql`NOT EXISTS (SELECT 1 FROM sos_requests own WHERE own.user_id = ${alias}.user_id AND own.status = 'ACTIVE')`;
@@ -131,23 +165,7 @@ export async function offerPeers(db: DbOrTx, sos: FanoutSos, ring: Ring, now: Da
     ),
     decided AS (SELECT ${readHolds(sos, ring, size, reach)} AS holds FROM reading),
     chosen AS (SELECT user_id, km FROM nearest WHERE (SELECT holds FROM decided)),
-    offered AS (
-      INSERT INTO sos_peer_offers (sos_id, user_id, distance_km, ring, created_at)
-      SELECT ${sos.id}::int, user_id, km, ${ring.ring}::smallint, ${now.toISOString()}::timestamptz FROM chosen
-      ON CONFLICT (sos_id, user_id) DO NOTHING
-      RETURNING id, user_id, distance_km
-    ),
-    told AS (
-      INSERT INTO notifications (user_id, type, title, title_hi, body, body_hi, data_json, created_at)
-      SELECT user_id, 'SOS_PEER', ${texts.title}::text, ${texts.titleHi}::text,
-        ${texts.bodyPrefix}::text || ${distanceLabelSql(sql`distance_km`)},
-        ${texts.bodyPrefixHi}::text || ${distanceLabelSql(sql`distance_km`)},
-        jsonb_build_object('peerOfferId', id, 'sosId', ${sos.id}::int)::text,
-        ${now.toISOString()}::timestamptz
-      FROM offered
-      RETURNING user_id
-    )
-    SELECT (SELECT holds FROM decided) AS holds, (SELECT json_agg(user_id) FROM told)::text AS offered`);
+    ${offersAndFeed(PEER_OFFERS, sos, ring, now, texts)}`);
 }
 
 /**
@@ -168,23 +186,7 @@ export async function offerProviders(db: DbOrTx, sos: FanoutSos, ring: Ring, now
     WITH ${readAround(sql.raw('service_providers'), sp, sos, ring.radiusKm, where, size)},
     decided AS (SELECT ${readHolds(sos, ring, size, sql`${ring.radiusKm}::float8`)} AS holds FROM reading),
     chosen AS (SELECT user_id, km FROM candidates WHERE km <= ${reach} AND (SELECT holds FROM decided)),
-    offered AS (
-      INSERT INTO sos_provider_offers (sos_id, user_id, distance_km, ring, created_at)
-      SELECT ${sos.id}::int, user_id, km, ${ring.ring}::smallint, ${now.toISOString()}::timestamptz FROM chosen
-      ON CONFLICT (sos_id, user_id) DO NOTHING
-      RETURNING id, user_id, distance_km
-    ),
-    told AS (
-      INSERT INTO notifications (user_id, type, title, title_hi, body, body_hi, data_json, created_at)
-      SELECT user_id, 'SOS_PROVIDER_OFFER', ${texts.title}::text, ${texts.titleHi}::text,
-        ${texts.bodyPrefix}::text || ${distanceLabelSql(sql`distance_km`)},
-        ${texts.bodyPrefixHi}::text || ${distanceLabelSql(sql`distance_km`)},
-        jsonb_build_object('offerId', id, 'sosId', ${sos.id}::int)::text,
-        ${now.toISOString()}::timestamptz
-      FROM offered
-      RETURNING user_id
-    )
-    SELECT (SELECT holds FROM decided) AS holds, (SELECT json_agg(user_id) FROM told)::text AS offered`);
+    ${offersAndFeed(PROVIDER_OFFERS, sos, ring, now, texts)}`);
 }
 
 /** Union branches (areas) a member is registered with, in any role. */
