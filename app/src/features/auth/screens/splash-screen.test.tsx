@@ -4,6 +4,7 @@ import type { Router } from '../../../core/navigation/router';
 import { API_BASE as BASE, renderScreen, requests, server } from '../../../test/render-screen';
 import { SPLASH_PAUSE_MS } from './splash-screen';
 import { noteStartSplash } from '../start-splash';
+import { meAfterStart } from '../auth-api';
 
 afterEach(() => vi.useRealTimers());
 
@@ -121,6 +122,11 @@ describe('splash boot', () => {
     expect(router.canPop()).toBe(false);
     if (asked) expect(askedAtExit()).toEqual(asked);
     if (target === '/login' && tokens.access_token) expect(secure.data.get('access_token')).toBeDefined();
+    // Only home takes the start-up check's record instead of asking again; after any other first
+    // screen the next read of the record goes to the server.
+    const get = vi.fn(() => Promise.reject(new Error('asked')));
+    await meAfterStart({ get } as never).catch(() => undefined);
+    expect(get).toHaveBeenCalledTimes(target === '/home' ? 0 : 1);
   });
 
   test('the first splash goes on from the page\'s own splash: only what is left of the pause is waited', async () => {

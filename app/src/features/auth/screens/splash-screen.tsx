@@ -71,13 +71,15 @@ export async function boot({ api, setLocale, router, live, pause = wait, adoptRo
     }
     if (reply.success === true && reply.data != null && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
       const user = reply.data as Record<string, unknown>;
-      keepStartRecord(reply);
       const lang = user.preferredLanguage;
       if (lang !== undefined && lang !== null && typeof lang !== 'string') return await toLogin();
       // The member's language and role are taken even when the splash has gone meanwhile.
       if (typeof lang === 'string') await setLocale(lang);
       await live(adoptRole?.(user).catch(() => undefined));
-      router.go(startTarget(requested(), user));
+      const target = startTarget(requested(), user);
+      // Home reads the record again as it opens; any other first screen leaves it unread.
+      if (target.split('?')[0] === '/home') keepStartRecord(reply);
+      router.go(target);
       return 'routed';
     }
     return await toLogin();
