@@ -48,7 +48,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('on the embedded databas
     };
     await reportAll(0);
     // The first run rebuilds every index (nothing is known of them yet): these are fresh builds.
-    expect((await vacuumEmbedded(database.db)).rebuilt).toHaveLength(4);
+    expect((await vacuumEmbedded(database.db)).rebuilt).toHaveLength(2);
     const fresh = await indexBytes();
     const rebuilt = new Set<string>();
     // Each round rewrites every row and adds an entry to every index but the primary key's;

@@ -123,8 +123,6 @@ export const livePositions = pgTable(
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull(),
   },
   (t) => [
-    index('live_positions_lat_lng_idx').on(t.latitude, t.longitude),
-    index('live_positions_updated_idx').on(t.updatedAt),
     // Nearest-first reads (`<->` with LIMIT) and box containment (`<@`) for the SOS fan-out.
     index('live_positions_point_gist').using('gist', sql`point(${t.longitude}, ${t.latitude})`),
   ],
