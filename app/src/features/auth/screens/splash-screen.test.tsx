@@ -125,7 +125,7 @@ describe('splash boot', () => {
     // Only home takes the start-up check's record instead of asking again; after any other first
     // screen the next read of the record goes to the server.
     const get = vi.fn(() => Promise.reject(new Error('asked')));
-    await meAfterStart({ get } as never).catch(() => undefined);
+    await meAfterStart({ get }).catch(() => undefined);
     expect(get).toHaveBeenCalledTimes(target === '/home' ? 0 : 1);
   });
 
