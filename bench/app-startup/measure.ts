@@ -16,6 +16,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { freePort } from '../support/service.ts';
 import { readyDriver } from '../support/member.ts';
+import { PipeBrowser, type BarePage } from './bare-page.ts';
 
 export const INITIAL_JS_TARGET_KIB = 175;
 export const LOGIN_TARGET_MS = 1_300;
@@ -37,6 +38,10 @@ const SETTLE_MS = 1_000;
 const LOGIN_SELECTOR = '[data-testid="LoginScreen"]';
 const HOME_SELECTOR = '[data-testid="HomeName"]';
 const TICKER_SELECTOR = '[data-testid="HelplineTickerStrip"]';
+const PHONE = { width: 390, height: 844 };
+const PLACE = { latitude: 23.2599, longitude: 77.4126 };
+/** how long a phone waits for the service worker to take over before the idle windows begin */
+const WORKER_WAIT_MS = 15_000;
 
 export interface Load {
   requests: number;
@@ -70,12 +75,21 @@ export interface AppStartupFigures {
   coldHome: Load;
   /** the same page loaded again in the same browser: what the cache saves */
   warmHome: Load;
-  /** main-thread task time on an idle home, per 5 s at the CPU slowdown: the mean of the windows (the 8 s SOS poll falls in some, not others) */
+  /**
+   * main-thread task time on an idle home, per 5 s at the CPU slowdown, in the page driven over a
+   * bare DevTools pipe (no automation library, no network instrumentation): the mean of the
+   * windows (the 8 s SOS poll falls in some, not others). The target is judged on this one.
+   */
   idleMainThreadMsPer5s: number;
   idleWindowsMs: number[];
   /** the median window and the lowest and highest */
   idleMedianMsPer5s: number;
   idleSpreadMs: [number, number];
+  /** the same in the page the automation library drives (its own network instrumentation on) */
+  idleAutomatedMsPer5s: number;
+  idleAutomatedWindowsMs: number[];
+  idleAutomatedMedianMsPer5s: number;
+  idleAutomatedSpreadMs: [number, number];
   tickerShown: boolean;
   /** the machine's 1-minute load average when the measures began and ended */
   loadAverage: { start: number; end: number };
@@ -168,12 +182,12 @@ export async function startService(repo: string): Promise<Service> {
 
 async function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
     isMobile: true,
     hasTouch: true,
     locale: 'hi-IN',
     permissions: ['geolocation'],
-    geolocation: { latitude: 23.2599, longitude: 77.4126 },
+    geolocation: PLACE,
   });
 }
 
@@ -183,7 +197,11 @@ async function slowed(context: BrowserContext, page: Page): Promise<CDPSession> 
   return cdp;
 }
 
-/** Counts what the page receives; `settled()` resolves once nothing has been in flight for a while. */
+/**
+ * Counts what the page receives; `settled()` resolves once nothing has been in flight for a while.
+ * `pause()` turns the count's network instrumentation off (so that it does not weigh on what else
+ * is measured), `resume()` on again with the count cleared.
+ */
 async function watchNetwork(cdp: CDPSession) {
   await cdp.send('Network.enable');
   const kinds = new Map<string, { type: string; url: string }>();
@@ -225,10 +243,15 @@ async function watchNetwork(cdp: CDPSession) {
         .map((r) => ({ url: new URL(r.url || 'http://x/').pathname, kib: kib(r.bytes) }));
       return { requests, kib: kib(wire), scriptKib: kib(scripts), decodedKib: kib(decoded), byType, largest };
     },
-    reset() {
+    async pause() {
+      await cdp.send('Network.disable');
+    },
+    async resume() {
       requests = wire = scripts = decoded = 0;
       kinds.clear();
       sizes.length = 0;
+      inFlight.clear();
+      await cdp.send('Network.enable');
     },
   };
 }
@@ -273,20 +296,77 @@ async function timeToLogin(browser: Browser, base: string): Promise<{ splash: nu
   }
 }
 
-const taskMs = async (cdp: CDPSession) => {
-  const { metrics } = await cdp.send('Performance.getMetrics');
+/** A DevTools session of either kind: the automation library's or the bare pipe's. */
+type MetricsSource = { send(method: 'Performance.getMetrics'): Promise<object> };
+
+const taskMs = async (cdp: MetricsSource) => {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 };
+
+/** Main-thread task time of each 5 s window (`Performance.enable` already sent). */
+async function idleWindowsOf(cdp: MetricsSource, windows: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < windows; i++) {
+    const before = await taskMs(cdp);
+    await new Promise((r) => setTimeout(r, IDLE_WINDOW_MS));
+    out.push(Math.round((await taskMs(cdp)) - before));
+  }
+  return out;
+}
+
+const WORKER_READY = `Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, ${WORKER_WAIT_MS}))]).then(() => true)`;
+
+const storeSession = (session: { accessToken: string; refreshToken: string }) => `(() => {
+  localStorage.setItem('capacitor-storage_access_token', ${JSON.stringify(session.accessToken)});
+  localStorage.setItem('capacitor-storage_refresh_token', ${JSON.stringify(session.refreshToken)});
+})();`;
+
+/**
+ * Idle home in a browser of its own driven over a bare DevTools pipe: the same phone (size,
+ * touch, language, position, 6× CPU) and member, home loaded and the service worker in charge,
+ * then only `Performance.getMetrics` at the edges of the windows.
+ */
+export async function bareHome(base: string, session: { accessToken: string; refreshToken: string }): Promise<{ browser: PipeBrowser; page: BarePage }> {
+  const browser = PipeBrowser.launch(chromiumPath());
+  try {
+    const page = await browser.newPage();
+    await browser.send('Browser.grantPermissions', { origin: base, permissions: ['geolocation'] });
+    await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE, deviceScaleFactor: 1, mobile: true });
+    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    await page.send('Emulation.setLocaleOverride', { locale: 'hi-IN' });
+    await page.send('Emulation.setGeolocationOverride', { ...PLACE, accuracy: 10 });
+    // the session goes into the origin's storage from a page of the service that is not the app
+    await page.goto(`${base}/api/v1/health`, SCREEN_WAIT_MS);
+    await page.evaluate(storeSession(session));
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${base}/`, SCREEN_WAIT_MS);
+    await page.waitFor(`document.querySelector(${JSON.stringify(HOME_SELECTOR)})`, SCREEN_WAIT_MS);
+    await page.evaluate(WORKER_READY);
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    return { browser, page };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
+
+async function idleBare(base: string, session: { accessToken: string; refreshToken: string }, idleWindows: number): Promise<number[]> {
+  const { browser, page } = await bareHome(base, session);
+  try {
+    await page.send('Performance.enable');
+    return await idleWindowsOf(page, idleWindows);
+  } finally {
+    await browser.close();
+  }
+}
 
 /** A signed-in member's cold load of home, the same page again from the cache, and home's idle cost. */
 async function home(browser: Browser, base: string, idleWindows: number) {
   const session = await readyDriver(base);
   const context = await phone(browser);
   try {
-    await context.addInitScript(`(() => {
-      localStorage.setItem('capacitor-storage_access_token', ${JSON.stringify(session.accessToken)});
-      localStorage.setItem('capacitor-storage_refresh_token', ${JSON.stringify(session.refreshToken)});
-    })();`);
+    await context.addInitScript(storeSession(session));
     const page = await context.newPage();
     const cdp = await slowed(context, page);
     const network = await watchNetwork(cdp);
@@ -297,20 +377,17 @@ async function home(browser: Browser, base: string, idleWindows: number) {
 
     // A phone idling on home has had the service worker installed on an earlier visit: its first
     // install (the precache) is not part of the idle figure.
-    await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
+    await page.evaluate(WORKER_READY);
+    // The byte count's own network instrumentation is off while idle: a phone has none.
+    await network.pause();
     await cdp.send('Performance.enable');
-    const idleWindowsMs: number[] = [];
-    for (let i = 0; i < idleWindows; i++) {
-      const before = await taskMs(cdp);
-      await new Promise((r) => setTimeout(r, IDLE_WINDOW_MS));
-      idleWindowsMs.push(Math.round((await taskMs(cdp)) - before));
-    }
+    const idleWindowsMs = await idleWindowsOf(cdp, idleWindows);
 
-    network.reset();
+    await network.resume();
     await page.reload();
     await page.waitForSelector(HOME_SELECTOR, { timeout: SCREEN_WAIT_MS });
     const warmHome = await network.settled();
-    return { coldHome, warmHome, idleWindowsMs, tickerShown };
+    return { session, coldHome, warmHome, idleWindowsMs, tickerShown };
   } finally {
     await context.close();
   }
@@ -344,6 +421,9 @@ export async function measureAppStartup(options: MeasureOptions = {}): Promise<A
     }
     log('cold home load and idle home…');
     const h = await home(browser, service.base, idleWindows);
+    log('idle home over a bare DevTools pipe…');
+    const bare = await idleBare(service.base, h.session, idleWindows);
+    const mean = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) / xs.length);
     return {
       repo,
       initialJsGzipKib: kib(sum(assets.js, gzip)),
@@ -359,10 +439,14 @@ export async function measureAppStartup(options: MeasureOptions = {}): Promise<A
       loginDrawnRunsMs: logins.map((r) => Math.round(r.drawn)),
       coldHome: h.coldHome,
       warmHome: h.warmHome,
-      idleMainThreadMsPer5s: Math.round(h.idleWindowsMs.reduce((a, b) => a + b, 0) / h.idleWindowsMs.length),
-      idleWindowsMs: h.idleWindowsMs,
-      idleMedianMsPer5s: Math.round(median(h.idleWindowsMs)),
-      idleSpreadMs: spread(h.idleWindowsMs),
+      idleMainThreadMsPer5s: mean(bare),
+      idleWindowsMs: bare,
+      idleMedianMsPer5s: Math.round(median(bare)),
+      idleSpreadMs: spread(bare),
+      idleAutomatedMsPer5s: mean(h.idleWindowsMs),
+      idleAutomatedWindowsMs: h.idleWindowsMs,
+      idleAutomatedMedianMsPer5s: Math.round(median(h.idleWindowsMs)),
+      idleAutomatedSpreadMs: spread(h.idleWindowsMs),
       tickerShown: h.tickerShown,
       loadAverage: { start: Math.round(loadStart * 10) / 10, end: Math.round(loadavg()[0] * 10) / 10 },
     };

@@ -3,7 +3,7 @@
  * pays to start (see measure.ts). `npm run bench` from the repository root; `--json` prints the
  * figures as one JSON object instead; `BENCH_REPO=<checkout>` measures another checkout,
  * `BENCH_SKIP_BUILD=1` uses its app/dist as it is, `BENCH_RUNS` sets the fresh starts to the login
- * screen (5) and `BENCH_IDLE_WINDOWS` the 5 s windows of idle home (8).
+ * screen (5) and `BENCH_IDLE_WINDOWS` the 5 s windows of idle home (8, in each of the two pages).
  */
 import { loadavg } from 'node:os';
 import {
@@ -45,8 +45,10 @@ async function main(): Promise<void> {
   console.log(
     line(`idle home, main thread per 5 s at ${CPU_SLOWDOWN}×`, `${f.idleMainThreadMsPer5s} ms`, `≤ ${IDLE_TARGET_MS_PER_5S} ms`, f.idleMainThreadMsPer5s <= IDLE_TARGET_MS_PER_5S),
   );
-  console.log(`  the mean of ${f.idleWindowsMs.length} windows; median ${f.idleMedianMsPer5s} ms, spread ${f.idleSpreadMs[0]}–${f.idleSpreadMs[1]} ms; helpline ticker ${f.tickerShown ? 'shown' : 'NOT shown'}`);
+  console.log(`  a page over a bare DevTools pipe; the mean of ${f.idleWindowsMs.length} windows; median ${f.idleMedianMsPer5s} ms, spread ${f.idleSpreadMs[0]}–${f.idleSpreadMs[1]} ms; helpline ticker ${f.tickerShown ? 'shown' : 'NOT shown'}`);
   console.log(`  windows: ${f.idleWindowsMs.map((t) => `${t} ms`).join(', ')}`);
+  console.log(line('  the same, the automated page', `${f.idleAutomatedMsPer5s} ms`, '—', null));
+  console.log(`  median ${f.idleAutomatedMedianMsPer5s} ms, spread ${f.idleAutomatedSpreadMs[0]}–${f.idleAutomatedSpreadMs[1]} ms; windows: ${f.idleAutomatedWindowsMs.map((t) => `${t} ms`).join(', ')}`);
   console.log(`load average (1 min): ${f.loadAverage.start} at the start, ${f.loadAverage.end} at the end`);
 }
 
