@@ -95,6 +95,35 @@ export function seenFromStored(stored: readonly string[] | null): Set<number> {
   return set;
 }
 
+/**
+ * A seen set that counts its changes, so that a pass which saw nothing new can tell the stored
+ * list is still the set's without building it again.
+ */
+export class SeenIds extends Set<number> {
+  #count = 0;
+
+  /** How often an id came or went since the set was made. */
+  get changes(): number {
+    return this.#count;
+  }
+
+  override add(id: number): this {
+    if (!this.has(id)) this.#count++;
+    return super.add(id);
+  }
+
+  override delete(id: number): boolean {
+    const gone = super.delete(id);
+    if (gone) this.#count++;
+    return gone;
+  }
+
+  override clear(): void {
+    if (this.size > 0) this.#count++;
+    super.clear();
+  }
+}
+
 /** The stored form of a seen set: decimal texts in set order, only the last `cap` of them. */
 export function storedFromSeen(seen: ReadonlySet<number>, cap: number): string[] {
   const all = [...seen].map(String);

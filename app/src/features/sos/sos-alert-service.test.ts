@@ -104,7 +104,7 @@ describe('seeding and restart', () => {
     t.replies[NOTIFICATIONS_PATH] = ok([feedItem(2), feedItem(1)]);
     t.replies[PROVIDER_OFFERS_PATH] = ok([offer(4)]);
     await start(t);
-    expect(t.service.seenNotificationIds).toEqual(new Set([1, 2]));
+    expect([...t.service.seenNotificationIds]).toEqual([1, 2]);
     expect(t.notifications.shown).toEqual([]);
     expect(t.sound.played).toEqual([]);
     expect(t.pushed()).toEqual(['/sos/provider/4']);
@@ -199,6 +199,22 @@ describe('feed pass', () => {
     expect(kept).not.toContain('5');
   });
 
+  test('a set trimmed back to the size it was stored at is stored again; passes with nothing new write nothing', async () => {
+    const old = Array.from({ length: 300 }, (_, i) => String(1000 - i)); // 1000 … 701
+    const t = setup({ stored: { sos_alert_seen_ids: old } });
+    t.replies[NOTIFICATIONS_PATH] = ok(Array.from({ length: 101 }, (_, i) => feedItem(2000 + i, 'NEWS')));
+    await start(t);
+    const kept = t.storedIds('sos_alert_seen_ids')!;
+    expect(kept).toHaveLength(300);
+    expect(kept[0]).toBe('802');
+    expect(kept.at(-1)).toBe('2100');
+    const writes = vi.spyOn(t.preferences, 'setStringList');
+    await vi.advanceTimersByTimeAsync(TICK);
+    await vi.advanceTimersByTimeAsync(TICK);
+    expect(writes).not.toHaveBeenCalled();
+    expect(t.storedIds('sos_alert_seen_ids')).toEqual(kept);
+  });
+
   test('a feed that fails or is not a list changes nothing; an exception is logged and the next pass works', async () => {
     const t = setup({ stored: { sos_alert_seen_ids: ['1'] } });
     t.replies[NOTIFICATIONS_PATH] = { success: false, message: 'down' };
@@ -210,7 +226,7 @@ describe('feed pass', () => {
     };
     await vi.advanceTimersByTimeAsync(TICK);
     expect(t.logs).toEqual(['SOS alert poll failed: Error: boom']);
-    expect(t.service.seenNotificationIds).toEqual(new Set([1]));
+    expect([...t.service.seenNotificationIds]).toEqual([1]);
     t.replies[NOTIFICATIONS_PATH] = ok([feedItem(2)]);
     await vi.advanceTimersByTimeAsync(TICK);
     expect(t.notifications.shown.map((n) => n.id)).toEqual([2]);

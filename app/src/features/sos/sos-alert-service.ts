@@ -22,6 +22,7 @@ import {
   SEEN_FEED_KEY,
   SEEN_PEER_OFFERS_KEY,
   SEEN_PROVIDER_OFFERS_KEY,
+  SeenIds,
   seenFromStored,
   selfAlertId,
   SOS_FEED_TYPES,
@@ -82,10 +83,12 @@ export class SosAlertService {
   private popupLock = false;
   /** what each seen list's key holds in the store, as last read or written */
   private readonly stored = new Map<string, string>();
+  /** the set's change count when its key last matched the store */
+  private readonly storedAt = new Map<string, number>();
 
-  readonly seenNotificationIds = new Set<number>();
-  readonly seenProviderOfferIds = new Set<number>();
-  readonly seenPeerOfferIds = new Set<number>();
+  readonly seenNotificationIds = new SeenIds();
+  readonly seenProviderOfferIds = new SeenIds();
+  readonly seenPeerOfferIds = new SeenIds();
 
   constructor(deps: SosAlertServiceDeps) {
     this.api = deps.api;
@@ -405,24 +408,32 @@ export class SosAlertService {
 
   // ---- seen sets -------------------------------------------------------------------------
 
-  private seenOffersOf(kind: SosOfferKind): Set<number> {
+  private seenOffersOf(kind: SosOfferKind): SeenIds {
     return kind === 'provider' ? this.seenProviderOfferIds : this.seenPeerOfferIds;
   }
 
   private persistSeen(): Promise<void> {
-    return this.store(SEEN_FEED_KEY, storedFromSeen(this.seenNotificationIds, FEED_SEEN_STORED));
+    return this.store(SEEN_FEED_KEY, this.seenNotificationIds, FEED_SEEN_STORED);
   }
 
   private persistOffersOf(kind: SosOfferKind): Promise<void> {
-    return this.store(OFFER_KINDS[kind].storeKey, storedFromSeen(this.seenOffersOf(kind), OFFERS_SEEN_STORED));
+    return this.store(OFFER_KINDS[kind].storeKey, this.seenOffersOf(kind), OFFERS_SEEN_STORED);
   }
 
-  /** Writes a seen list unless the store already holds it (most passes see nothing new). */
-  private async store(key: string, ids: string[]): Promise<void> {
+  /**
+   * Writes a seen list unless the store already holds it. Most passes see nothing new: the set has
+   * not changed since its list last matched the store, and the list is not even built.
+   */
+  private async store(key: string, seen: SeenIds, cap: number): Promise<void> {
+    const changes = seen.changes;
+    if (this.storedAt.get(key) === changes) return;
+    const ids = storedFromSeen(seen, cap);
     const text = ids.join(',');
-    if (this.stored.get(key) === text) return;
-    await this.prefs.setStringList(key, ids);
-    this.stored.set(key, text);
+    if (this.stored.get(key) !== text) {
+      await this.prefs.setStringList(key, ids);
+      this.stored.set(key, text);
+    }
+    this.storedAt.set(key, changes);
   }
 }
 
