@@ -21,6 +21,7 @@ import { nearbyDrivers, nearbyDriversStatement } from '../../server/src/modules/
 import { NEARBY_DRIVER_MAX_AGE_MS } from '../../server/src/modules/drivers/rules.ts';
 import { nearbyProviders, nearbyProvidersStatement } from '../../server/src/modules/service-providers/service.ts';
 import { spawnSync } from 'node:child_process';
+import pg from 'pg';
 import { allowedCpus, formatCpuList } from '../support/cpus.ts';
 import { benchDatabase, startPostgres } from '../support/postgres.ts';
 import { CENTER, DENSE, INDIA, ROWS, seedNearby } from './seed.ts';
@@ -173,15 +174,40 @@ async function scan(db: Database['db'], statement: SQL, table: string, serial: b
   });
 }
 
-async function measure(kind: string, database: Database): Promise<Line[]> {
+/**
+ * The seed of a kept database (`BENCH_KEEP_DATABASE`): its size, the asking member and when it
+ * was written (the queries then run as of that moment, so the positions' ages are the same on
+ * every run); absent when the database holds no seed of this size.
+ */
+async function keptSeed(db: Database['db']): Promise<{ asker: number; now: Date } | undefined> {
+  await db.execute(sql`CREATE TABLE IF NOT EXISTS bench_nearby_seed (rows int NOT NULL, dense int NOT NULL, asker int NOT NULL, seeded_at timestamptz NOT NULL)`);
+  const [row] = rowsOf<{ asker: number; seeded_at: string }>(
+    await db.execute(sql`SELECT asker, seeded_at::text FROM bench_nearby_seed WHERE rows = ${ROWS}::int AND dense = ${DENSE}::int`),
+  );
+  return row && { asker: Number(row.asker), now: new Date(row.seeded_at) };
+}
+
+async function measure(kind: string, database: Database, keep = false): Promise<Line[]> {
   const { db } = database;
-  await database.migrate();
-  await seed(db);
-  console.error(`[${kind}] seeding ${ROWS} members (${DENSE} near the centre)…`);
-  const t0 = performance.now();
-  const { asker } = await seedNearby(db);
-  console.error(`[${kind}] seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
-  const now = new Date();
+  let kept = keep ? await keptSeed(db) : undefined;
+  if (kept) console.error(`[${kind}] reusing the seed of ${kept.now.toISOString()}`);
+  else {
+    if (keep && rowsOf(await db.execute(sql`SELECT 1 FROM pg_class WHERE relname = 'users'`)).length) {
+      throw new Error(`BENCH_KEEP_DATABASE: the database holds no seed of ${ROWS} rows (${DENSE} dense) but has tables; drop it first`);
+    }
+    await database.migrate();
+    await seed(db);
+    console.error(`[${kind}] seeding ${ROWS} members (${DENSE} near the centre)…`);
+    const t0 = performance.now();
+    const { asker } = await seedNearby(db);
+    console.error(`[${kind}] seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    kept = { asker, now: new Date() };
+    if (keep) {
+      await keptSeed(db);
+      await db.execute(sql`INSERT INTO bench_nearby_seed VALUES (${ROWS}::int, ${DENSE}::int, ${asker}::int, ${kept.now.toISOString()}::timestamptz)`);
+    }
+  }
+  const { asker, now } = kept;
   const lines: Line[] = [];
   for (const s of scenarios(asker, now)) {
     const at = points(s.where, BASELINE_RUNS);
@@ -282,15 +308,44 @@ function pinForPostgres(): number[] | undefined {
   return server;
 }
 
+/**
+ * `BENCH_KEEP_DATABASE=<name>` with `BENCH_DATABASE_URL`: the PostgreSQL lines run on that
+ * database of the server (created when missing), which is kept afterwards; a later run that
+ * finds it seeded with the same BENCH_ROWS and BENCH_DENSE skips the seed. The server's own
+ * cores are then the server's affair (start it pinned, e.g. under `taskset`).
+ */
+const KEEP = process.env.BENCH_KEEP_DATABASE;
+if (KEEP !== undefined && (!/^[a-z][a-z0-9_]*$/.test(KEEP) || !process.env.BENCH_DATABASE_URL)) {
+  throw new Error('BENCH_KEEP_DATABASE takes a lower-case name (letters, digits, _) and needs BENCH_DATABASE_URL');
+}
+
+function keptDatabase(serverUrl: string, name: string): { url: string; drop(): Promise<void> } {
+  const u = new URL(serverUrl);
+  u.pathname = `/${name}`;
+  return { url: u.toString(), drop: async () => undefined };
+}
+
+async function createIfMissing(serverUrl: string, name: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    const { rowCount } = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (!rowCount) await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+}
+
 async function onPostgres(): Promise<boolean> {
   let allOk = true;
   const server = await startPostgres({ cpus: pinForPostgres() });
   try {
-    const target = await benchDatabase(server.url);
+    if (KEEP) await createIfMissing(server.url, KEEP);
+    const target = KEEP ? keptDatabase(server.url, KEEP) : await benchDatabase(server.url);
     try {
       const onPg = await openDatabase({ url: target.url });
       try {
-        allOk = report('PostgreSQL', await measure('postgres', onPg)) && allOk;
+        allOk = report('PostgreSQL', await measure('postgres', onPg, Boolean(KEEP))) && allOk;
       } finally {
         await onPg.close();
       }

@@ -70,9 +70,10 @@ export interface Reading {
   last_deg: number | null;
 }
 
-/** The row a nearest-first read answers: its `Reading`, and the rows kept as JSON. */
+/** The row a nearest-first read answers: its `Reading`, the rows kept as JSON, and `also`. */
 interface ReadRow extends Reading {
   kept: string | null;
+  also?: string | null;
 }
 
 /**
@@ -142,6 +143,12 @@ export interface NearestRead {
    * points (a longitude offset) must be read with the slack of `offsetSlackDegrees`.
    */
   plane?: { position: SQL; here: SQL };
+  /**
+   * A value of the read as a whole, computed once instead of once per row (say, the names of
+   * the categories of the rows kept, instead of a join on every row): an SQL expression that
+   * may use `kept`, sent as text and handed back by `readNearestAnd` as `also`.
+   */
+  also?: SQL;
 }
 
 /** The statements of one nearest-first read, by read size, and the columns its rows cross with. */
@@ -174,7 +181,9 @@ export function nearestSql(read: NearestRead, size: number): SQL {
         LIMIT ${sql.raw(String(Math.trunc(size)))}) ${a}),
     reading AS (SELECT count(*)::int AS read_count, max(deg) AS last_deg FROM candidates),
     kept AS (${read.kept})
-    SELECT reading.read_count, reading.last_deg, (SELECT json_agg(${keptJson(read.keptColumns)}) FROM kept)::text AS kept FROM reading`;
+    SELECT reading.read_count, reading.last_deg, (SELECT json_agg(${keptJson(read.keptColumns)}) FROM kept)::text AS kept${
+      read.also ? sql`, (${read.also})::text AS also` : sql``
+    } FROM reading`;
 }
 
 const keptJson = (columns: readonly string[] | undefined): SQL => {
@@ -200,15 +209,21 @@ export function nearestStatements(name: string, read: NearestRead): NearestState
  */
 function keptRows<R extends { km: number; user_id: number }>(text: string | null, columns: readonly string[] | undefined): R[] {
   if (!text) return [];
-  const parsed = JSON.parse(text) as unknown[];
-  const rows = columns
-    ? (parsed as unknown[][]).map((values) => {
-        const row: Record<string, unknown> = {};
-        columns.forEach((c, i) => (row[c] = values[i]));
-        return row as R;
-      })
-    : (parsed as R[]);
-  return rows.sort((a, b) => Number(a.km) - Number(b.km) || Number(a.user_id) - Number(b.user_id));
+  if (!columns) return (JSON.parse(text) as R[]).sort((a, b) => Number(a.km) - Number(b.km) || Number(a.user_id) - Number(b.user_id));
+  const km = columns.indexOf('km');
+  const id = columns.indexOf('user_id');
+  const parsed = (JSON.parse(text) as unknown[][]).sort((a, b) => Number(a[km]) - Number(b[km]) || Number(a[id]) - Number(b[id]));
+  return parsed.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row as R;
+  });
+}
+
+/** What `readNearestAnd` answers: the rows, and the read's `also` (null when it has none). */
+export interface NearestAnswer<R> {
+  rows: R[];
+  also: string | null;
 }
 
 /**
@@ -225,12 +240,26 @@ export async function readNearest<R extends { km: number; user_id: number }>(
   values: StatementValues,
   slackDegrees = 0,
 ): Promise<R[]> {
+  return (await readNearestAnd<R>(db, statementOf, at, limit, values, slackDegrees)).rows;
+}
+
+/** `readNearest`, with the read's `also` beside the rows (from the read that answered). */
+export async function readNearestAnd<R extends { km: number; user_id: number }>(
+  db: Db,
+  statementOf: NearestStatements | ((size: number) => PreparedStatement),
+  at: Around,
+  limit: number,
+  values: StatementValues,
+  slackDegrees = 0,
+): Promise<NearestAnswer<R>> {
   const all = { ...nearestValues(at), ...values };
   const sizes = readSizesFor(limit);
   const columns = (statementOf as NearestStatements).keptColumns;
   for (let i = 0; ; i++) {
     const [reading] = await statementOf(sizes[i]).run<ReadRow>(db, all);
     const kept = keptRows<R>(reading?.kept ?? null, columns);
-    if (i === sizes.length - 1 || !reading || readHoldsNearest(at, limit, sizes[i], reading, kept.map((r) => r.km), slackDegrees)) return kept;
+    if (i === sizes.length - 1 || !reading || readHoldsNearest(at, limit, sizes[i], reading, kept.map((r) => r.km), slackDegrees)) {
+      return { rows: kept, also: reading?.also ?? null };
+    }
   }
 }

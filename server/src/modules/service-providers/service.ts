@@ -1,7 +1,7 @@
 import { MAX_NEARBY_LIMIT, SERVICE_RADIUS_KM, type NearbyProvider, type NearbyProvidersQuery, type ProviderShop, type ShopLocationBody } from '@velk/contract/service-providers';
 import { eq, sql, type SQL } from 'drizzle-orm';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { HERE, nearestStatements, offsetSlackDegrees, RADIUS_KM, readNearest, type NearestStatements } from '../../db/nearest.ts';
+import { HERE, nearestStatements, offsetSlackDegrees, RADIUS_KM, readNearestAnd, type NearestStatements } from '../../db/nearest.ts';
 import type { StatementValues } from '../../db/statement.ts';
 import { serviceProviderCategories, serviceProviders } from '../../db/schema/index.ts';
 import { badRequest, notFound } from '../../http/envelope.ts';
@@ -14,8 +14,6 @@ interface NearbyRow {
   user_id: number;
   business_name: string;
   category_id: number;
-  category_name: string;
-  category_name_hi: string | null;
   address: string | null;
   description: string | null;
   availability: NearbyProvider['availability'];
@@ -28,7 +26,7 @@ const LIMIT = sql`${sql.placeholder('limit')}::int`;
 const CATEGORY = sql`${sql.placeholder('categoryId')}::int`;
 
 /** The columns a shop of the list crosses with (as an array of values: see `keptColumns`). */
-const KEPT_COLUMNS = ['user_id', 'business_name', 'category_id', 'category_name', 'category_name_hi', 'address', 'description', 'availability', 'km', 'latitude', 'longitude'] as const;
+const KEPT_COLUMNS = ['user_id', 'business_name', 'category_id', 'address', 'description', 'availability', 'km', 'latitude', 'longitude'] as const;
 
 /**
  * Degrees of longitude between the planes of two categories in the index of one category,
@@ -43,29 +41,31 @@ export const CATEGORY_PLANE_DEGREES = 360;
 /**
  * The shops read nearest-first, of all categories or of one, from an index that carries every
  * column the list needs (an index-only read: no visit to the table's rows), so the read needs
- * no box. The category's names come from a join on the rows kept.
+ * no box. The names of the categories come once per read (`categories`: which ones), as
+ * `[id, name, name_hi]` arrays, instead of a join on every row read: on PostgreSQL that join
+ * cost a sixth of the statement.
  */
-const shopsRead = (where: SQL, plane?: { position: SQL; here: SQL }) => ({
+const shopsRead = (where: SQL, categories: SQL, plane?: { position: SQL; here: SQL }) => ({
   table: 'service_providers',
   alias: 'sp',
   columns: sql`sp.user_id, sp.business_name, sp.category_id, sp.address, sp.description, sp.availability, sp.latitude, sp.longitude`,
   where,
   inBox: false,
-  kept: sql`SELECT c.user_id, c.business_name, c.category_id, cat.name AS category_name, cat.name_hi AS category_name_hi,
-      c.address, c.description, c.availability, c.km, c.latitude, c.longitude
-    FROM candidates c JOIN service_provider_categories cat ON cat.id = c.category_id
-    WHERE c.km <= ${RADIUS_KM} ORDER BY c.km, c.user_id LIMIT ${LIMIT}`,
+  kept: sql`SELECT c.user_id, c.business_name, c.category_id, c.address, c.description, c.availability, c.km, c.latitude, c.longitude
+    FROM candidates c WHERE c.km <= ${RADIUS_KM} ORDER BY c.km, c.user_id LIMIT ${LIMIT}`,
   keptColumns: KEPT_COLUMNS,
   plane,
+  also: sql`SELECT json_agg(json_build_array(cat.id, cat.name, cat.name_hi)) FROM service_provider_categories cat WHERE ${categories}`,
 });
 const offset = (category: SQL) => sql`${sql.raw(String(CATEGORY_PLANE_DEGREES))} * ${category}::float8`;
-const allShops = nearestStatements('nearby_providers', shopsRead(sql`true`));
+const allShops = nearestStatements('nearby_providers', shopsRead(sql`true`, sql`cat.id IN (SELECT category_id FROM kept)`));
 const shopsOfCategory = nearestStatements(
   'nearby_providers_category',
   shopsRead(
     sql`point(sp.longitude + ${offset(sql`sp.category_id`)}, sp.latitude)
         <@ box(point(${offset(CATEGORY)} - 180, -90), point(${offset(CATEGORY)} + 180, 90))
       AND sp.category_id = ${CATEGORY}`,
+    sql`cat.id = ${CATEGORY}`,
     {
       position: sql`point(sp.longitude + ${offset(sql`sp.category_id`)}, sp.latitude)`,
       here: sql`point(${HERE.lng}::float8 + ${offset(CATEGORY)}, ${HERE.lat}::float8)`,
@@ -87,19 +87,29 @@ export function nearbyProvidersStatement(q: NearbyProvidersQuery): { statementOf
 /** The shops within the radius of the point, of one category or all, nearest first, with the exact distance. */
 export async function nearbyProviders(db: Db, q: NearbyProvidersQuery, language: Language): Promise<NearbyProvider[]> {
   const { statementOf, values, slackDegrees } = nearbyProvidersStatement(q);
-  const rows = await readNearest<NearbyRow>(db, statementOf, q, q.limit ?? MAX_NEARBY_LIMIT, values, slackDegrees);
-  return rows.map((r) => ({
-    id: Number(r.user_id),
-    businessName: r.business_name,
-    categoryId: Number(r.category_id),
-    categoryName: categoryName(r.category_name, r.category_name_hi, language),
-    address: r.address,
-    description: r.description,
-    availability: r.availability,
-    distanceKm: Math.round(Number(r.km) * 1000) / 1000,
-    latitude: Number(r.latitude),
-    longitude: Number(r.longitude),
-  }));
+  const { rows, also } = await readNearestAnd<NearbyRow>(db, statementOf, q, q.limit ?? MAX_NEARBY_LIMIT, values, slackDegrees);
+  const names = new Map<number, string>();
+  for (const [id, name, nameHi] of (also ? JSON.parse(also) : []) as Array<[number, string, string | null]>) names.set(Number(id), categoryName(name, nameHi, language));
+  const list: NearbyProvider[] = [];
+  for (const r of rows) {
+    const categoryId = Number(r.category_id);
+    const name = names.get(categoryId);
+    // (every shop has a category: the key holds it; a row without one is left out, as a join would)
+    if (name === undefined) continue;
+    list.push({
+      id: Number(r.user_id),
+      businessName: r.business_name,
+      categoryId,
+      categoryName: name,
+      address: r.address,
+      description: r.description,
+      availability: r.availability,
+      distanceKm: Math.round(Number(r.km) * 1000) / 1000,
+      latitude: Number(r.latitude),
+      longitude: Number(r.longitude),
+    });
+  }
+  return list;
 }
 
 export async function providerShop(db: DbOrTx, userId: number, language: Language): Promise<ProviderShop> {
