@@ -40,8 +40,10 @@ function summarise(events: TraceEvent[]): void {
     if (threads.get(key) !== 'CrRendererMain' || e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask') continue;
     tasksOf.set(key, [...(tasksOf.get(key) ?? []), e]);
   }
-  // the app's renderer: the busiest one (the others hold blank pages)
-  const [key, tasks] = [...tasksOf].sort((a, b) => b[1].length - a[1].length)[0] ?? [];
+  // the app's renderer: the one whose timers fire (the SOS watcher's at least); the others hold
+  // blank pages, whose own GC can outweigh a quiet app
+  const timers = new Set(events.filter((e) => e.name === 'TimerFire').map((e) => `${e.pid}:${e.tid}`));
+  const [key, tasks] = [...tasksOf].sort((a, b) => Number(timers.has(b[0])) - Number(timers.has(a[0])) || b[1].length - a[1].length)[0] ?? [];
   if (!key || !tasks) return console.log('no renderer tasks in the trace');
   const total = tasks.reduce((n, t) => n + (t.dur ?? 0), 0);
   console.log(`renderer ${key}: ${tasks.length} tasks, ${ms(total).trim()} ms`);
