@@ -47,6 +47,12 @@ test('shops within the radius, nearest by exact distance, of one category or all
     { id: north.id, availability: 'OFFLINE', distanceKm: expect.closeTo(4.2, 2) },
   ]);
 
+  // Each shop carries its own category's name, in the asker's language.
+  const inHindi = (await get(member.auth, `/nearby?${around}&radiusKm=15.0&limit=50`, 'hi')).json().data as Array<{ categoryId: number; categoryName: string }>;
+  const categories = new Map((await t.database.db.select().from(serviceProviderCategories)).map((c) => [c.id, c.nameHi ?? c.name]));
+  expect(new Set(inHindi.map((p) => p.categoryId)).size).toBe(2);
+  expect(inHindi.map((p) => p.categoryName)).toEqual(inHindi.map((p) => categories.get(p.categoryId)));
+
   const dhabas = await get(member.auth, `/nearby?${around}&radiusKm=50.0&limit=50&categoryId=${dhaba.id}`, 'hi');
   expect(dhabas.json().data).toMatchObject([{ businessName: 'Highway Dhaba', categoryName: 'ढाबा' }]);
   expect((await get(member.auth, `/nearby?${around}&radiusKm=5&limit=1`)).json().data).toHaveLength(1);
