@@ -1,4 +1,5 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { writeSync } from 'node:fs';
 import pino from 'pino';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Deps } from './deps.ts';
@@ -13,7 +14,7 @@ import { loadRevocations } from './modules/auth/service.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { compileSchemasOnFirstUse } from './http/lazy-compile.ts';
 import { routeContractProblem } from './http/route-contract.ts';
-import { LOG_REDACT, RequestLines, RequestLog, RequestLogger, countRequestStatements, errorForLog, loggableUrl } from './http/log.ts';
+import { BatchedLines, LOG_REDACT, RequestLines, RequestLog, RequestLogger, countRequestStatements, errorForLog, loggableUrl } from './http/log.ts';
 import { modules } from './modules/index.ts';
 import { jobs } from './jobs/index.ts';
 import { startJobs } from './jobs/runner.ts';
@@ -31,17 +32,50 @@ function trustProxyOption(setting: boolean | number | string): boolean | string 
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-let stdoutLog: pino.DestinationStream & { flush(cb?: (err?: Error) => void): void } | null = null;
+interface StdoutLog {
+  /** Where the loggers write: lines gathered into fewer, larger writes. */
+  lines: BatchedLines;
+  /** Hands what is gathered to the output and calls back once it is written. */
+  flush(cb: () => void): void;
+}
+
+let stdoutLog: StdoutLog | null = null;
 
 /**
- * Standard output written in the background: a log line costs a copy into a buffer, and the
- * buffer goes out in writes of whole lines while the service answers. A write stays within
- * 4 KiB, what a pipe takes in one piece, so lines of several worker processes on one output
- * never cut into each other. Whatever is still buffered is written when the service closes
- * and, synchronously, when the process exits. One per process.
+ * Standard output written in the background: a log line costs a copy into a buffer, lines go
+ * to the output's buffer together (4 KiB, or 50 ms after the first), and that buffer goes out in
+ * writes of whole lines while the service answers. A write stays within 4 KiB, what a pipe
+ * takes in one piece, so lines of several worker processes on one output never cut into each
+ * other. Whatever is still buffered is written when the service closes and, synchronously,
+ * when the process exits. One per process.
  */
-function stdoutDestination() {
-  stdoutLog ??= pino.destination({ dest: 1, sync: false, maxWrite: 4096 });
+function stdoutDestination(): StdoutLog {
+  if (stdoutLog) return stdoutLog;
+  const out = pino.destination({ dest: 1, sync: false, maxWrite: 4096 });
+  const lines = new BatchedLines(out, 4096, 50);
+  // Registered after the output's own exit handler (which writes out its buffer): the lines
+  // gathered since are the newest, so they follow.
+  process.once('exit', () => {
+    const rest = lines.takePending();
+    if (rest !== '') {
+      try {
+        writeSync(1, rest);
+      } catch {
+        // Standard output is gone: nothing can be said.
+      }
+    }
+  });
+  stdoutLog = {
+    lines,
+    flush(cb) {
+      lines.handOver();
+      try {
+        out.flush(() => cb());
+      } catch {
+        cb();
+      }
+    },
+  };
   return stdoutLog;
 }
 
@@ -53,7 +87,7 @@ interface ServiceLoggers {
 
 function serviceLoggers(deps: Deps): ServiceLoggers | null {
   if (deps.config.logLevel === 'silent') return null;
-  const out = deps.logStream ?? stdoutDestination();
+  const out = deps.logStream ?? stdoutDestination().lines;
   return {
     logger: pino(
       {
@@ -79,11 +113,7 @@ export async function buildServer(deps: Deps): Promise<FastifyInstance> {
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (logger && !deps.logStream) {
     app.addHook('onClose', (_app, done) => {
-      try {
-        stdoutDestination().flush(() => done());
-      } catch {
-        done();
-      }
+      stdoutDestination().flush(done);
     });
   }
   countRequestStatements(app);

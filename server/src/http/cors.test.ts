@@ -1,4 +1,5 @@
 import { createTestServer, type TestServer } from '../../test/helpers.ts';
+import { PREFLIGHT_WITHOUT_ORIGIN } from './cors.ts';
 
 let t: TestServer;
 let auth: { authorization: string };
@@ -30,10 +31,22 @@ test.each<[string, 'GET' | 'OPTIONS', string, Record<string, string>, number, Re
   ['a preflight from another site', 'OPTIONS', '/api/v1/auth/me', { origin: 'https://evil.example', 'access-control-request-method': 'GET' }, 204, { ...PREFLIGHT, 'content-length': '0' }],
   ['a preflight of any path', 'OPTIONS', '/elsewhere', { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' }, 204, { 'access-control-allow-origin': 'capacitor://localhost', ...PREFLIGHT, 'content-length': '0' }],
   ['an OPTIONS without a method to ask for', 'OPTIONS', '/api/v1/auth/me', { origin: 'https://localhost' }, 400, { 'access-control-allow-origin': 'https://localhost', 'content-type': 'text/plain', 'content-length': '25' }],
-  ['an OPTIONS without an origin', 'OPTIONS', '/api/v1/auth/me', {}, 400, { 'content-type': 'text/plain', 'content-length': '25' }],
 ])('%s', async (_who, method, url, headers, status, expected) => {
   const r = await t.app.inject({ method, url, headers: { ...auth, ...headers } });
   expect(r.statusCode).toBe(status);
   const cors = Object.fromEntries(Object.entries(r.headers).filter(([k]) => k.startsWith('access-control-') || (method === 'OPTIONS' && /^content-(length|type)$/.test(k))));
   expect({ vary: r.headers.vary, ...cors }).toEqual({ vary: 'Origin', 'access-control-expose-headers': 'Retry-After', ...expected });
+});
+
+test.each<[string, Record<string, string>, string]>([
+  ['an OPTIONS without an origin', {}, PREFLIGHT_WITHOUT_ORIGIN],
+  ['a preflight without an origin', { 'access-control-request-method': 'GET' }, PREFLIGHT_WITHOUT_ORIGIN],
+  ['the same in Hindi', { 'access-control-request-method': 'GET', 'accept-language': 'hi-IN' }, 'प्रीफ़्लाइट अनुरोध में Origin बताना ज़रूरी है।'],
+])('%s is refused with the envelope', async (_what, headers, message) => {
+  const r = await t.app.inject({ method: 'OPTIONS', url: '/api/v1/auth/me', headers });
+  expect(r.statusCode).toBe(400);
+  expect(r.headers['content-type']).toMatch(/^application\/json/);
+  expect(r.json()).toEqual({ success: false, code: 'VALIDATION', message });
+  expect(r.headers).toMatchObject({ vary: 'Origin', 'access-control-expose-headers': 'Retry-After' });
+  expect(r.headers['access-control-allow-methods']).toBeUndefined();
 });

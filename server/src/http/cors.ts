@@ -1,5 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { languageOf, localize } from './messages.ts';
+
+/** Said to an OPTIONS request that names no origin: nothing a browser sends, so nothing to answer. */
+export const PREFLIGHT_WITHOUT_ORIGIN = 'A preflight request must say its Origin.';
 
 export interface CorsOptions {
   /** Origins that may call the API from another origin, each as `scheme://host[:port]`. */
@@ -28,7 +32,8 @@ function varyOnOrigin(reply: FastifyReply): void {
  * A preflight (OPTIONS with Origin and Access-Control-Request-Method) is answered at once, 204
  * with the methods, headers and how long to keep them, before any other hook (the token check
  * among them, since a browser sends no Authorization with one); an OPTIONS without those two is
- * refused. The header values are made once: this runs on every request.
+ * refused with a 400 (the envelope when it names no origin). The header values are made once:
+ * this runs on every request.
  */
 export const corsPlugin = fp(
   (app: FastifyInstance, opts: CorsOptions, done: (err?: Error) => void) => {
@@ -44,7 +49,12 @@ export const corsPlugin = fp(
       if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
       reply.header('access-control-expose-headers', exposed);
       if (request.raw.method !== 'OPTIONS') return next();
-      if (!origin || !request.headers['access-control-request-method']) {
+      if (!origin) {
+        // The envelope by hand: this route is made before the service's error handler is set.
+        const message = localize(PREFLIGHT_WITHOUT_ORIGIN, languageOf(request.headers['accept-language']));
+        return void reply.code(400).send({ success: false, code: 'VALIDATION', message });
+      }
+      if (!request.headers['access-control-request-method']) {
         return void reply.code(400).type('text/plain').send('Invalid Preflight Request');
       }
       reply.header('access-control-allow-methods', methods);

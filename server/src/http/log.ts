@@ -259,3 +259,62 @@ export function countRequestStatements(app: FastifyInstance): void {
     else done();
   });
 }
+
+/** What log lines are written to. */
+export interface LineDestination {
+  write(chunk: string): unknown;
+}
+
+/**
+ * Log lines gathered and handed to the destination together: a service answering from memory
+ * writes a line per request, thousands a second, and each handed over alone cost a write (and
+ * its copies) of its own. Lines keep their order and are handed over once `maxBytes` are
+ * gathered or `delayMs` after the first of them, whichever comes first; a chunk never exceeds
+ * `maxBytes` (lines are not cut, so a pipe still takes each chunk in one piece). The timer does
+ * not keep the process alive: `takePending` gives what was not handed over, for the exit.
+ */
+export class BatchedLines implements LineDestination {
+  private pending = '';
+  private bytes = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private readonly later = () => {
+    this.timer = null;
+    this.handOver();
+  };
+
+  constructor(
+    private readonly out: LineDestination,
+    private readonly maxBytes = 4096,
+    private readonly delayMs = 50,
+  ) {}
+
+  write(line: string): void {
+    const n = Buffer.byteLength(line);
+    if (this.bytes + n > this.maxBytes) this.handOver();
+    this.pending += line;
+    this.bytes += n;
+    if (this.bytes >= this.maxBytes) return this.handOver();
+    if (this.timer === null) {
+      this.timer = setTimeout(this.later, this.delayMs);
+      this.timer.unref();
+    }
+  }
+
+  /** Hands what is gathered to the destination now. */
+  handOver(): void {
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (this.pending === '') return;
+    this.out.write(this.takePending());
+  }
+
+  /** What has not been handed over yet, taken out. */
+  takePending(): string {
+    const chunk = this.pending;
+    this.pending = '';
+    this.bytes = 0;
+    return chunk;
+  }
+}

@@ -55,6 +55,7 @@ const SHARED: RefusalTexts = {
     'The database does not accept writes just now.': 'अभी डेटाबेस में कुछ सेव नहीं हो पा रहा।',
     'The service has run out of storage space. Please try again later.': 'सर्विस की स्टोरेज भर गई है। कृपया थोड़ी देर बाद फिर कोशिश करें।',
     'OTP sent': 'OTP भेज दिया गया',
+    'A preflight request must say its Origin.': 'प्रीफ़्लाइट अनुरोध में Origin बताना ज़रूरी है।',
   },
   patterns: [
     {

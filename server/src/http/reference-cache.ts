@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler, preHandlerHookHandler, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, onSendHookHandler, preHandlerHookHandler, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/client.ts';
 import { PgNotifySyncChannel, SYNC_CHANNEL, type SyncChannel } from '../sync/channel.ts';
@@ -187,9 +187,11 @@ export interface ReferenceCacheOptions {
 
 /**
  * Reference routes (`config: { reference: true }`): a kept reply is sent (or a 304 for a
- * matching If-None-Match) before the handler runs, so a hit sends no SQL; a miss runs the
+ * matching If-None-Match) as the request comes in, so a hit sends no SQL; a miss runs the
  * handler and keeps its 200 reply unless a change came in meanwhile. Member routes still check
- * the token first (their onRequest runs before this).
+ * the token first (their own onRequest hooks run before this one). Keys are made from the path
+ * parameters as they came: only a reply that passed validation is kept, so a request whose
+ * parameters would fail it never finds one.
  */
 export const referenceCachePlugin = fp(
   (app: FastifyInstance, opts: ReferenceCacheOptions, done: (err?: Error) => void) => {
@@ -202,14 +204,14 @@ export const referenceCachePlugin = fp(
     });
 
     /** The handlers of one route: its pattern is part of every key. */
-    const hooksOf = (url: string): { before: preHandlerHookHandler; after: onSendHookHandler } => {
-      const before: preHandlerHookHandler = (request, reply, next) => {
-        reply.header('cache-control', REFERENCE_CACHE_CONTROL);
+    const hooksOf = (url: string): { before: onRequestHookHandler; handling: preHandlerHookHandler; after: onSendHookHandler } => {
+      const before: onRequestHookHandler = (request, reply, next) => {
         const key = keyOf(url, request.params);
         const keep = changes !== null && changes.heard;
         if (keep) {
           const hit = replies.get(key, now().getTime());
           if (hit) {
+            reply.header('cache-control', REFERENCE_CACHE_CONTROL);
             reply.header('etag', hit.etag);
             if (tagMatches(request.headers['if-none-match'], hit.etag)) return void reply.code(304).send();
             reply.header('content-type', hit.contentType);
@@ -217,6 +219,12 @@ export const referenceCachePlugin = fp(
           }
         }
         (request as ReferenceRequest)[STATE] = { key, generation: replies.generation, keep, freshUntil: 0 };
+        next();
+      };
+
+      // A request that reaches the handler (valid, not kept) is told the same.
+      const handling: preHandlerHookHandler = (_request, reply, next) => {
+        reply.header('cache-control', REFERENCE_CACHE_CONTROL);
         next();
       };
 
@@ -235,13 +243,16 @@ export const referenceCachePlugin = fp(
         }
         next(null, payload);
       };
-      return { before, after };
+      return { before, handling, after };
     };
 
     app.addHook('onRoute', (route: RouteOptions) => {
       if (!route.config?.reference) return;
-      const { before, after } = hooksOf(route.url);
-      route.preHandler = [...hooks(route.preHandler), before];
+      const { before, handling, after } = hooksOf(route.url);
+      // Last of the route's onRequest hooks, after the token check: a kept reply leaves before
+      // the request goes through parsing, validation and the handler's stages.
+      route.onRequest = [...hooks(route.onRequest), before];
+      route.preHandler = [...hooks(route.preHandler), handling];
       route.onSend = [...hooks(route.onSend), after];
     });
     done();

@@ -2,7 +2,7 @@ import { createTestServer, type TestServer } from '../../test/helpers.ts';
 import { DrizzleQueryError } from 'drizzle-orm';
 import { loggableUrl } from '../app.ts';
 import pino from 'pino';
-import { errorForLog, LOG_REDACT, RequestLines, RequestLogger, type RequestLineFields } from './log.ts';
+import { BatchedLines, errorForLog, LOG_REDACT, RequestLines, RequestLogger, type RequestLineFields } from './log.ts';
 
 test.each([
   ['/api/v1/digital-id/verify?token=abc.def.ghi', '/api/v1/digital-id/verify?token=[redacted]'],
@@ -111,4 +111,47 @@ test.each<[string, 'debug' | 'info', RequestLineFields]>([
   const untimed = written.map((l) => l.replace(/"time":\d+/, '"time":0'));
   expect(untimed[1]).toBe(untimed[0]);
   expect(JSON.parse(written[1])).toMatchObject({ ...fields, msg: 'request' });
+});
+
+describe('gathered log lines', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test('reach the output in order, in chunks within the limit that never cut a line', () => {
+    vi.useFakeTimers();
+    const chunks: string[] = [];
+    const out = new BatchedLines({ write: (c) => void chunks.push(c) }, 64, 50);
+    const lines = ['{"a":1}\n', '{"b":"दो"}\n', `{"c":"${'x'.repeat(40)}"}\n`, '{"d":4}\n', `{"e":"${'y'.repeat(70)}"}\n`, '{"f":6}\n'];
+    for (const l of lines) out.write(l);
+    vi.advanceTimersByTime(50);
+    expect(chunks.join('')).toBe(lines.join(''));
+    for (const c of chunks) {
+      expect(c.endsWith('\n')).toBe(true);
+      // Only a line longer than the limit makes a longer chunk, and it goes alone.
+      expect(Buffer.byteLength(c) <= 64 || c.indexOf('\n') === c.length - 1).toBe(true);
+    }
+    expect(out.takePending()).toBe('');
+  });
+
+  test('wait at most the delay after the first of them', () => {
+    vi.useFakeTimers();
+    const chunks: string[] = [];
+    const out = new BatchedLines({ write: (c) => void chunks.push(c) }, 4096, 50);
+    out.write('one\n');
+    vi.advanceTimersByTime(30);
+    out.write('two\n');
+    vi.advanceTimersByTime(19);
+    expect(chunks).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(chunks).toEqual(['one\ntwo\n']);
+  });
+
+  test('are handed over at once when asked (the service closing)', () => {
+    const chunks: string[] = [];
+    const out = new BatchedLines({ write: (c) => void chunks.push(c) }, 4096, 60_000);
+    out.write('one\n');
+    out.write('two\n');
+    expect(chunks).toEqual([]);
+    out.handOver();
+    expect(chunks).toEqual(['one\ntwo\n']);
+  });
 });
