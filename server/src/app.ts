@@ -1,4 +1,5 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cluster from 'node:cluster';
 import { writeSync } from 'node:fs';
 import pino from 'pino';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -43,16 +44,19 @@ let stdoutLog: StdoutLog | null = null;
 
 /**
  * Standard output written in the background: a log line costs a copy into a buffer, lines go
- * to the output's buffer together (4 KiB, or 50 ms after the first), and that buffer goes out in
- * writes of whole lines while the service answers. A write stays within 4 KiB, what a pipe
- * takes in one piece, so lines of several worker processes on one output never cut into each
- * other. Whatever is still buffered is written when the service closes and, synchronously,
- * when the process exits. One per process.
+ * to the output's buffer together (a chunk's worth, or 50 ms after the first), and that buffer
+ * goes out in writes of whole lines while the service answers. Each write costs about the same
+ * whatever its size (it wakes a thread of the I/O pool), so the chunks are as large as they may
+ * be: in a worker process they stay within 4 KiB, what a pipe takes in one piece, so lines of
+ * several workers on one output never cut into each other; a service that is the only process
+ * writing there writes 64 KiB at a time. Whatever is still buffered is written when the
+ * service closes and, synchronously, when the process exits. One per process.
  */
 function stdoutDestination(): StdoutLog {
   if (stdoutLog) return stdoutLog;
-  const out = pino.destination({ dest: 1, sync: false, maxWrite: 4096 });
-  const lines = new BatchedLines(out, 4096, 50);
+  const chunk = cluster.isWorker ? 4096 : 64 * 1024;
+  const out = pino.destination({ dest: 1, sync: false, maxWrite: chunk });
+  const lines = new BatchedLines(out, chunk, 50);
   // Registered after the output's own exit handler (which writes out its buffer): the lines
   // gathered since are the newest, so they follow.
   process.once('exit', () => {
