@@ -15,7 +15,7 @@ import { loadRevocations } from './modules/auth/service.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { compileSchemasOnFirstUse } from './http/lazy-compile.ts';
 import { routeContractProblem } from './http/route-contract.ts';
-import { BatchedLines, LOG_REDACT, RequestLines, RequestLog, RequestLogger, countRequestStatements, errorForLog, loggableUrl } from './http/log.ts';
+import { BatchedLines, LOG_REDACT, type LineDestination, RequestLines, RequestLog, RequestLogger, countRequestStatements, errorForLog, loggableUrl } from './http/log.ts';
 import { modules } from './modules/index.ts';
 import { jobs } from './jobs/index.ts';
 import { startJobs } from './jobs/runner.ts';
@@ -34,8 +34,10 @@ function trustProxyOption(setting: boolean | number | string): boolean | string 
 }
 
 interface StdoutLog {
-  /** Where the loggers write: lines gathered into fewer, larger writes. */
+  /** Where the request lines go: gathered into fewer, larger writes. */
   lines: BatchedLines;
+  /** Where every other line goes: at once, after the request lines gathered before it. */
+  now: LineDestination;
   /** Hands what is gathered to the output and calls back once it is written. */
   flush(cb: () => void): void;
 }
@@ -43,8 +45,9 @@ interface StdoutLog {
 let stdoutLog: StdoutLog | null = null;
 
 /**
- * Standard output written in the background: a log line costs a copy into a buffer, lines go
- * to the output's buffer together (a chunk's worth, or 50 ms after the first), and that buffer
+ * Standard output written in the background: a log line costs a copy into a buffer, request
+ * lines go to the output's buffer together (a chunk's worth, or 50 ms after the first; any other
+ * line sends them on first, so the order holds), and that buffer
  * goes out in writes of whole lines while the service answers. Each write costs about the same
  * whatever its size (it wakes a thread of the I/O pool), so the chunks are as large as they may
  * be: in a worker process they stay within 4 KiB, what a pipe takes in one piece, so lines of
@@ -71,6 +74,7 @@ function stdoutDestination(): StdoutLog {
   });
   stdoutLog = {
     lines,
+    now: { write: (line) => lines.writeNow(line) },
     flush(cb) {
       lines.handOver();
       try {
@@ -91,7 +95,10 @@ interface ServiceLoggers {
 
 function serviceLoggers(deps: Deps): ServiceLoggers | null {
   if (deps.config.logLevel === 'silent') return null;
-  const out = deps.logStream ?? stdoutDestination().lines;
+  // A given stream (tests) takes every line as it comes.
+  const std = deps.logStream ? null : stdoutDestination();
+  const out: LineDestination = deps.logStream ?? (std as StdoutLog).now;
+  const requestLines: LineDestination = deps.logStream ?? (std as StdoutLog).lines;
   return {
     logger: pino(
       {
@@ -101,7 +108,7 @@ function serviceLoggers(deps: Deps): ServiceLoggers | null {
       },
       out,
     ),
-    lines: new RequestLines(pino({ level: deps.config.logLevel }, out)),
+    lines: new RequestLines(pino({ level: deps.config.logLevel }, requestLines)),
   };
 }
 

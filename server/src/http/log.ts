@@ -266,12 +266,13 @@ export interface LineDestination {
 }
 
 /**
- * Log lines gathered and handed to the destination together: a service answering from memory
- * writes a line per request, thousands a second, and each handed over alone cost a write (and
- * its copies) of its own. Lines keep their order and are handed over once `maxBytes` are
+ * Request lines gathered and handed to the destination together: a service answering from
+ * memory writes a line per request, thousands a second, and each handed over alone cost a write
+ * (and its copies) of its own. Lines keep their order and are handed over once `maxBytes` are
  * gathered or `delayMs` after the first of them, whichever comes first; a chunk never exceeds
- * `maxBytes` (lines are not cut, so a pipe still takes each chunk in one piece). The timer does
- * not keep the process alive: `takePending` gives what was not handed over, for the exit.
+ * `maxBytes` (lines are not cut, so a pipe still takes each chunk in one piece). Every other line
+ * (`writeNow`) goes out at once, after what was gathered. The timer does not keep the process
+ * alive: `takePending` gives what was not handed over, for the exit.
  */
 export class BatchedLines implements LineDestination {
   private pending = '';
@@ -298,6 +299,12 @@ export class BatchedLines implements LineDestination {
       this.timer = setTimeout(this.later, this.delayMs);
       this.timer.unref();
     }
+  }
+
+  /** A line that goes out at once (anything but a request line): what is gathered goes first. */
+  writeNow(line: string): void {
+    this.handOver();
+    this.out.write(line);
   }
 
   /** Hands what is gathered to the destination now. */

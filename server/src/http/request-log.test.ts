@@ -145,6 +145,17 @@ describe('gathered log lines', () => {
     expect(chunks).toEqual(['one\ntwo\n']);
   });
 
+  test('go out before any other line, which is not held back', () => {
+    const chunks: string[] = [];
+    const out = new BatchedLines({ write: (c) => void chunks.push(c) }, 4096, 60_000);
+    out.write('request 1\n');
+    out.write('request 2\n');
+    out.writeNow('Server listening\n');
+    out.write('request 3\n');
+    expect(chunks).toEqual(['request 1\nrequest 2\n', 'Server listening\n']);
+    expect(out.takePending()).toBe('request 3\n');
+  });
+
   test('are handed over at once when asked (the service closing)', () => {
     const chunks: string[] = [];
     const out = new BatchedLines({ write: (c) => void chunks.push(c) }, 4096, 60_000);
