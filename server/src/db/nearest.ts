@@ -146,7 +146,7 @@ export interface NearestRead {
   /**
    * A value of the read as a whole, computed once instead of once per row (say, the names of
    * the categories of the rows kept, instead of a join on every row): an SQL expression that
-   * may use `kept`, sent as text and handed back by `readNearestAnd` as `also`.
+   * may use `kept`, sent as text and handed back by `readNearest` as `also`.
    */
   also?: SQL;
 }
@@ -220,7 +220,7 @@ function keptRows<R extends { km: number; user_id: number }>(text: string | null
   });
 }
 
-/** What `readNearestAnd` answers: the rows, and the read's `also` (null when it has none). */
+/** What `readNearest` answers: the rows, and the read's `also` (null when it has none). */
 export interface NearestAnswer<R> {
   rows: R[];
   also: string | null;
@@ -231,20 +231,9 @@ export interface NearestAnswer<R> {
  * first: reads nearest-first from the index, and reads more while the rows read do not surely
  * hold the answer (the last, largest read is answered as it is). `slackDegrees`: for a plane
  * whose distances may differ from the true plane's by that much (`offsetSlackDegrees`).
+ * Answers the rows and the read's `also` (from the read that answered).
  */
 export async function readNearest<R extends { km: number; user_id: number }>(
-  db: Db,
-  statementOf: NearestStatements | ((size: number) => PreparedStatement),
-  at: Around,
-  limit: number,
-  values: StatementValues,
-  slackDegrees = 0,
-): Promise<R[]> {
-  return (await readNearestAnd<R>(db, statementOf, at, limit, values, slackDegrees)).rows;
-}
-
-/** `readNearest`, with the read's `also` beside the rows (from the read that answered). */
-export async function readNearestAnd<R extends { km: number; user_id: number }>(
   db: Db,
   statementOf: NearestStatements | ((size: number) => PreparedStatement),
   at: Around,

@@ -60,7 +60,7 @@ export function nearbyDriversStatement(userId: number, now: Date, q: NearbyDrive
  */
 export async function nearbyDrivers(db: Db, userId: number, now: Date, q: NearbyDriversQuery): Promise<NearbyDriver[]> {
   const { statementOf, values } = nearbyDriversStatement(userId, now, q);
-  const rows = await readNearest<Row>(db, statementOf, q, q.limit ?? MAX_NEARBY_LIMIT, values);
+  const { rows } = await readNearest<Row>(db, statementOf, q, q.limit ?? MAX_NEARBY_LIMIT, values);
   return rows.map((r) => {
     const updatedAt = new Date(r.updated_at);
     const speed = r.speed_kmh === null ? null : Number(r.speed_kmh);

@@ -1,7 +1,7 @@
 import { MAX_NEARBY_LIMIT, SERVICE_RADIUS_KM, type NearbyProvider, type NearbyProvidersQuery, type ProviderShop, type ShopLocationBody } from '@velk/contract/service-providers';
 import { eq, sql, type SQL } from 'drizzle-orm';
 import type { Db, DbOrTx } from '../../db/client.ts';
-import { HERE, nearestStatements, offsetSlackDegrees, RADIUS_KM, readNearestAnd, type NearestStatements } from '../../db/nearest.ts';
+import { HERE, nearestStatements, offsetSlackDegrees, RADIUS_KM, readNearest, type NearestStatements } from '../../db/nearest.ts';
 import type { StatementValues } from '../../db/statement.ts';
 import { serviceProviderCategories, serviceProviders } from '../../db/schema/index.ts';
 import { badRequest, notFound } from '../../http/envelope.ts';
@@ -87,7 +87,7 @@ export function nearbyProvidersStatement(q: NearbyProvidersQuery): { statementOf
 /** The shops within the radius of the point, of one category or all, nearest first, with the exact distance. */
 export async function nearbyProviders(db: Db, q: NearbyProvidersQuery, language: Language): Promise<NearbyProvider[]> {
   const { statementOf, values, slackDegrees } = nearbyProvidersStatement(q);
-  const { rows, also } = await readNearestAnd<NearbyRow>(db, statementOf, q, q.limit ?? MAX_NEARBY_LIMIT, values, slackDegrees);
+  const { rows, also } = await readNearest<NearbyRow>(db, statementOf, q, q.limit ?? MAX_NEARBY_LIMIT, values, slackDegrees);
   const names = new Map<number, string>();
   for (const [id, name, nameHi] of (also ? JSON.parse(also) : []) as Array<[number, string, string | null]>) names.set(Number(id), categoryName(name, nameHi, language));
   const list: NearbyProvider[] = [];
