@@ -6,7 +6,7 @@ import { canonicalLanguageCode, localeProvider } from './core/l10n/locale-contro
 import { shownLanguage } from './core/l10n/app-strings';
 import { connectBrowserHistory, handleBack } from './core/navigation/back';
 import { appRouter, type Router } from './core/navigation/router';
-import { resolveRoute, RouterView, type RouteTable } from './core/navigation/router-view';
+import { pageAt, resolveRoute, RouterView, type RouteTable } from './core/navigation/router-view';
 import { holdRequestedStart } from './core/navigation/auth-nav';
 import { appLifecycle, type AppLifecycle } from './core/platform/app-lifecycle';
 import { sosAlertServiceProvider } from './features/sos/sos-alert-service';
@@ -52,8 +52,7 @@ function dismissTopOverlay(): boolean {
 
 /** Whether a path (with its query) is one of the table's pages or shell tabs. */
 export function isKnownPath(table: RouteTable, location: string): boolean {
-  const [path, query = ''] = location.split('?');
-  const entry = { kind: 'page' as const, key: 0, path, query, extra: undefined };
+  const entry = pageAt(location);
   return resolveRoute(table.routes, entry) !== null || resolveRoute(table.shell.branches, entry) !== null;
 }
 

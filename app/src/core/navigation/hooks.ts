@@ -19,6 +19,16 @@ export function useRouter(): Router {
   return useContext(RouterContext) ?? appRouter;
 }
 
+/**
+ * Fetches the code of the screens a location shows and resolves once it is there (never rejects);
+ * the nearest `RouterView` gives its route table's. Without one there is nothing to fetch.
+ */
+export const ScreenCodeContext = createContext<(location: string) => Promise<void>>(async () => {});
+
+export function useScreenCode(): (location: string) => Promise<void> {
+  return useContext(ScreenCodeContext);
+}
+
 /** The current location (path with query); re-renders when it changes. */
 export function useLocation(): string {
   const router = useRouter();

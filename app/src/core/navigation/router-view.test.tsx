@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { connectBrowserHistory, handleBack } from './back';
 import { useBackHandler, useLocation } from './hooks';
 import { createRouter, type Router } from './router';
-import { lazyScreen, RouterView, type RouteTable, type ShellProps } from './router-view';
+import { lazyScreen, preloadScreens, RouterView, type RouteTable, type ShellProps } from './router-view';
 
 /** A bare shell: the visited branches and five tab buttons. */
 function TestShell({ branchIndex, goBranch, renderBranch }: ShellProps) {
@@ -187,6 +187,33 @@ describe('lazy screens', () => {
     expect(calls).toBe(2);
     warn.mockRestore();
     error.mockRestore();
+  });
+
+  test('the code a location needs: its page, or the shell and the branch; never a failure', async () => {
+    const loads: string[] = [];
+    const lazyOf = (name: string, fails = false) =>
+      lazyScreen(async () => {
+        loads.push(name);
+        if (fails) throw new Error('offline');
+        return { [name]: () => <p>{name}</p> };
+      }, name);
+    const lazyTable: RouteTable = {
+      ...table,
+      routes: [{ path: '/news', screen: lazyOf('News') }, { path: '/sos/peer/:id', screen: lazyOf('Offer') }, { path: '/broken', screen: lazyOf('Broken', true) }, ...table.routes],
+      shell: { screen: lazyOf('Shell'), branches: [{ path: '/home', screen: lazyOf('Home') }, { path: '/more', screen: lazyOf('More') }] },
+    };
+    for (const [location, loaded] of [
+      ['/news?from=home', ['News']],
+      ['/sos/peer/12', ['Offer']],
+      ['/home', ['Shell', 'Home']],
+      ['/where', []],
+      ['/nowhere', []],
+      ['/broken', ['Broken']],
+    ] as const) {
+      loads.length = 0;
+      await expect(preloadScreens(lazyTable, location)).resolves.toBeUndefined();
+      expect(loads, location).toEqual(loaded);
+    }
   });
 
   test('a preloaded screen shows at once, without the loading fallback', async () => {

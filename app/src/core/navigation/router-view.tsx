@@ -3,7 +3,7 @@ import './navigation.css';
 import { useStrings } from '../l10n/app-strings';
 import { useFrameText } from '../l10n/frame-texts';
 import { AppPrimaryButton } from '../widgets/app-buttons';
-import { PageContext, RouterContext, type PageScope } from './hooks';
+import { PageContext, RouterContext, ScreenCodeContext, type PageScope } from './hooks';
 import { matchRoute, type GoBranchOptions, type PageEntry, type RouteExtra, type Router, type ShellEntry } from './router';
 
 /** What a route's `props` function sees of the page it builds. */
@@ -91,6 +91,30 @@ export interface RouteTable {
   notFound: ScreenComponent;
   /** shown while a lazy screen loads */
   fallback?: ReactNode;
+}
+
+/** A page entry for a location (path with query), to resolve against a route table. */
+export function pageAt(location: string): PageEntry {
+  const [path, query = ''] = location.split('?');
+  return { kind: 'page', key: 0, path, query, extra: undefined };
+}
+
+/**
+ * Fetches the code of the screens a location shows (a page's screen, or the shell and the branch's
+ * screen) and resolves once it is there, so that the page then renders at once rather than
+ * suspending. Never rejects: a screen whose code cannot be fetched fails on its page as ever.
+ */
+export async function preloadScreens(table: RouteTable, location: string): Promise<void> {
+  const entry = pageAt(location);
+  const page = resolveRoute(table.routes, entry);
+  const branch = page ? null : resolveRoute(table.shell.branches, entry);
+  const screens: unknown[] = page ? [page.def.screen] : branch ? [table.shell.screen, branch.def.screen] : [];
+  const loads: Array<Promise<unknown>> = [];
+  for (const screen of screens) {
+    const preload = (screen as Partial<LazyScreen>).preload;
+    if (typeof preload === 'function') loads.push(preload().catch(() => {}));
+  }
+  await Promise.all(loads);
 }
 
 export function resolveRoute(defs: readonly RouteDef[], entry: PageEntry): { def: RouteDef; match: RouteMatch } | null {
@@ -211,6 +235,7 @@ function ShellView({ router, entry, table, scopes }: { router: Router; entry: Sh
 export function RouterView({ router, table }: { router: Router; table: RouteTable }) {
   const state = useSyncExternalStore(router.subscribe, router.getState, router.getState);
   const scopes = useScopes();
+  const screenCode = useMemo(() => (location: string) => preloadScreens(table, location), [table]);
   // Forget the scopes of pages that are gone.
   const live = new Set<number>();
   for (const e of state.stack) {
@@ -221,7 +246,8 @@ export function RouterView({ router, table }: { router: Router; table: RouteTabl
 
   return (
     <RouterContext.Provider value={router}>
-      {state.stack.map((entry, i) => {
+      <ScreenCodeContext.Provider value={screenCode}>
+        {state.stack.map((entry, i) => {
         let scope = scopes.get(entry.key);
         if (!scope) {
           scope = {
@@ -243,6 +269,7 @@ export function RouterView({ router, table }: { router: Router; table: RouteTabl
           </Frame>
         );
       })}
+      </ScreenCodeContext.Provider>
     </RouterContext.Provider>
   );
 }

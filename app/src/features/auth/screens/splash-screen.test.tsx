@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import type { Router } from '../../../core/navigation/router';
 import { API_BASE as BASE, renderScreen, requests, server } from '../../../test/render-screen';
-import { SPLASH_PAUSE_MS } from './splash-screen';
+import { boot, SPLASH_PAUSE_MS } from './splash-screen';
 import { noteStartSplash } from '../start-splash';
 import { meAfterStart } from '../auth-api';
 
@@ -10,16 +10,26 @@ afterEach(() => vi.useRealTimers());
 
 const user = (fields: Record<string, unknown>) => ({ success: true, data: { id: 7, mobile: '9876543210', ...fields } });
 
-/** A cold start with `tokens` stored; records the language and the requests at the moment the splash leaves. */
+/**
+ * A cold start with `tokens` stored; records the language and the requests at the moment the
+ * splash leaves, and whether it left the member record for the next screen (read right then,
+ * before that screen can take it).
+ */
 async function start(tokens: Record<string, string>) {
   const t = await renderScreen('/', { tokens, language: 'hi' });
   const localeAtExit: string[] = [];
   let asked: string[] | null = null;
+  let recordLeft: Promise<boolean> | null = null;
   t.router.subscribe(() => {
     localeAtExit.push(t.locale.getValue());
     asked ??= [...requests];
+    const get = vi.fn(() => Promise.reject(new Error('asked')));
+    recordLeft ??= meAfterStart({ get }).then(
+      () => get.mock.calls.length === 0,
+      () => false,
+    );
   });
-  return { ...t, prefs: t.localePrefs, localeAtExit, asked: () => asked };
+  return { ...t, prefs: t.localePrefs, localeAtExit, asked: () => asked, recordLeft: () => recordLeft };
 }
 
 async function passSplashPause(router: Router) {
@@ -116,7 +126,7 @@ describe('splash boot', () => {
   ])('$name', async ({ tokens, handlers, target, asked }) => {
     server.use(...handlers);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { router, secure, asked: askedAtExit } = await start(tokens);
+    const { router, secure, asked: askedAtExit, recordLeft } = await start(tokens);
     await passSplashPause(router);
     await waitFor(() => expect(router.currentLocation).toBe(target));
     expect(router.canPop()).toBe(false);
@@ -124,9 +134,7 @@ describe('splash boot', () => {
     if (target === '/login' && tokens.access_token) expect(secure.data.get('access_token')).toBeDefined();
     // Only home takes the start-up check's record instead of asking again; after any other first
     // screen the next read of the record goes to the server.
-    const get = vi.fn(() => Promise.reject(new Error('asked')));
-    await meAfterStart({ get }).catch(() => undefined);
-    expect(get).toHaveBeenCalledTimes(target === '/home' ? 0 : 1);
+    expect(await recordLeft()).toBe(target === '/home');
   });
 
   test('the first splash goes on from the page\'s own splash: only what is left of the pause is waited', async () => {
@@ -182,6 +190,26 @@ describe('splash boot', () => {
     await passSplashPause(router);
     await waitFor(() => expect(router.currentLocation).toBe('/login'));
     expect(screen.queryByTestId('StartOffline')).not.toBeInTheDocument();
+  });
+
+  test('the splash stays until the next screen\'s code is there, then routes to it whole', async () => {
+    const go = vi.fn();
+    let codeThere!: () => void;
+    const ready = vi.fn((_location: string) => new Promise<void>((r) => (codeThere = r)));
+    const done = boot({
+      api: { accessToken: async () => null, refreshSession: async () => false, renewSession: async () => 'refused', get: async () => ({}) },
+      setLocale: async () => {},
+      router: { go } as unknown as Router,
+      live: async (work) => work,
+      pause: async () => {},
+      ready,
+    });
+    await vi.waitFor(() => expect(ready).toHaveBeenCalledWith('/login'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(go).not.toHaveBeenCalled();
+    codeThere();
+    await expect(done).resolves.toBe('routed');
+    expect(go).toHaveBeenCalledWith('/login');
   });
 
   test('a splash that is no longer shown routes nowhere', async () => {

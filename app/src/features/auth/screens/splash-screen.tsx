@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { localeProvider } from '../../../core/l10n/locale-controller';
 import { startTarget, takeRequestedStart } from '../../../core/navigation/auth-nav';
 import { isNetworkFailure } from '../../../core/network/network-failure';
-import { useRouter } from '../../../core/navigation/hooks';
+import { useRouter, useScreenCode } from '../../../core/navigation/hooks';
 import type { Router } from '../../../core/navigation/router';
 import { apiClientProvider, type ApiClient } from '../../../core/network/api-client';
 import { useContainer } from '../../../core/state/container';
@@ -30,6 +30,11 @@ export interface BootDeps {
   adoptRole?: (user: Record<string, unknown>) => Promise<void>;
   /** the page the load asked for (a reload, a typed address), read when routing; opened when the member may see it */
   requested?: () => string | null;
+  /**
+   * Resolves once the code of the screen at a location is there (never rejects): the splash stays
+   * until then, so that the next screen comes whole instead of a loading page first.
+   */
+  ready?: (location: string) => Promise<void>;
 }
 
 /** How a start ended: routed somewhere, or the service could not be reached with a session stored. */
@@ -43,23 +48,21 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * stored session that could not be checked for want of network is kept: the outcome says so and
  * nothing is routed.
  */
-export async function boot({ api, setLocale, router, live, pause = wait, adoptRole, requested = () => null }: BootDeps): Promise<BootOutcome> {
+export async function boot({ api, setLocale, router, live, pause = wait, adoptRole, requested = () => null, ready = async () => {} }: BootDeps): Promise<BootOutcome> {
   const renew = async () => (api.renewSession ? api.renewSession() : (await api.refreshSession()) ? 'renewed' : 'refused');
-  const toLogin = async (): Promise<BootOutcome> => {
-    await live(undefined);
-    router.go('/login');
+  const go = async (location: string): Promise<BootOutcome> => {
+    await live(ready(location));
+    router.go(location);
     return 'routed';
   };
+  const toLogin = () => go('/login');
   try {
     await pause(SPLASH_PAUSE_MS);
     const token = await live(api.accessToken());
     if (!token) {
       const renewed = await live(renew());
       if (renewed === 'unreachable') return 'unreachable';
-      if (renewed !== 'renewed') {
-        router.go('/login');
-        return 'routed';
-      }
+      if (renewed !== 'renewed') return await toLogin();
     }
     let reply = await authApi.me(api);
     if (isNetworkFailure(reply)) return await live('unreachable' as const);
@@ -79,8 +82,7 @@ export async function boot({ api, setLocale, router, live, pause = wait, adoptRo
       const target = startTarget(requested(), user);
       // Home reads the record again as it opens; any other first screen leaves it unread.
       if (target.split('?')[0] === '/home') keepStartRecord(reply);
-      router.go(target);
-      return 'routed';
+      return await go(target);
     }
     return await toLogin();
   } catch {
@@ -91,6 +93,7 @@ export async function boot({ api, setLocale, router, live, pause = wait, adoptRo
 export function SplashScreen() {
   const container = useContainer();
   const router = useRouter();
+  const screenCode = useScreenCode();
   const s = useStrings();
   const frame = useFrameText();
   const live = useLive();
@@ -120,6 +123,7 @@ export function SplashScreen() {
       live,
       pause,
       requested,
+      ready: screenCode,
       adoptRole: async (user) => {
         await container.read(memberSessionProvider).resumed(user);
         await container.read(shellRoleProvider).adoptServerRole(user);
