@@ -1,8 +1,9 @@
 /**
  * A page driven over a bare DevTools pipe: Chromium started by the benchmark itself with
  * `--remote-debugging-pipe` and spoken to with a few protocol commands, no automation library.
- * Nothing in the page is instrumented beyond what the commands below turn on (no Network, Page or
- * Runtime domain), which is closer to a phone that has no DevTools attached at all.
+ * Nothing in the page is instrumented beyond what the commands below turn on (no Network domain;
+ * Page and Runtime only where a start is watched from the document's creation), which is closer to
+ * a phone that has no DevTools attached at all.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -64,7 +65,7 @@ export class PipeBrowser {
   private readonly pending = new Map<number, Pending>();
   private buffered = '';
   private readonly exited: Promise<void>;
-  private readonly listeners = new Map<string, Array<(params: Params) => void>>();
+  private readonly listeners = new Map<string, Array<(params: Params, sessionId?: string) => void>>();
 
   private constructor(
     private readonly child: ChildProcess,
@@ -96,9 +97,9 @@ export class PipeBrowser {
     while ((end = this.buffered.indexOf('\0')) >= 0) {
       const text = this.buffered.slice(0, end);
       this.buffered = this.buffered.slice(end + 1);
-      const message = JSON.parse(text) as { id?: number; method?: string; params?: Params; result?: Params; error?: { message: string } };
+      const message = JSON.parse(text) as { id?: number; method?: string; params?: Params; result?: Params; error?: { message: string }; sessionId?: string };
       if (message.id === undefined) {
-        for (const listener of this.listeners.get(message.method ?? '') ?? []) listener(message.params ?? {});
+        for (const listener of this.listeners.get(message.method ?? '') ?? []) listener(message.params ?? {}, message.sessionId);
         continue;
       }
       const p = this.pending.get(message.id);
@@ -109,8 +110,8 @@ export class PipeBrowser {
     }
   }
 
-  /** Events of every session, by method name. */
-  on(method: string, listener: (params: Params) => void): void {
+  /** Events of every session, by method name (with the session they came from, if a page's). */
+  on(method: string, listener: (params: Params, sessionId?: string) => void): void {
     this.listeners.set(method, [...(this.listeners.get(method) ?? []), listener]);
   }
 
@@ -123,11 +124,20 @@ export class PipeBrowser {
     });
   }
 
-  /** A new tab, attached: commands given the answered session go to that page. */
-  async newPage(): Promise<BarePage> {
-    const { targetId } = (await this.send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
+  /**
+   * A new tab, attached: commands given the answered session go to that page. In a context of its
+   * own (`newContext`) it shares no cache, storage or service worker with the other tabs.
+   */
+  async newPage(browserContextId?: string): Promise<BarePage> {
+    const { targetId } = (await this.send('Target.createTarget', browserContextId ? { url: 'about:blank', browserContextId } : { url: 'about:blank' })) as { targetId: string };
     const { sessionId } = (await this.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
     return new BarePage(this, sessionId);
+  }
+
+  /** A fresh browser context (a first visit: empty cache and storage); `dispose` closes its tabs. */
+  async newContext(): Promise<{ id: string; dispose(): Promise<void> }> {
+    const { browserContextId } = (await this.send('Target.createBrowserContext', { disposeOnDetach: true })) as { browserContextId: string };
+    return { id: browserContextId, dispose: async () => void (await this.send('Target.disposeBrowserContext', { browserContextId })) };
   }
 
   async close(): Promise<void> {
@@ -159,6 +169,31 @@ export class BarePage {
     };
     if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
     return r.result.value;
+  }
+
+  /**
+   * Runs a script in every document this page loads from now on, before the document's own. Turns
+   * the Page domain on, which that needs (frame and lifecycle events, nothing run in the page).
+   */
+  async addInitScript(source: string): Promise<void> {
+    await this.send('Page.enable');
+    await this.send('Page.addScriptToEvaluateOnNewDocument', { source });
+  }
+
+  /**
+   * The first call the page makes to `window[name](text)`, answered with its text: the page says
+   * when it is done, so nothing is evaluated in it while it works (no polling). Turns the Runtime
+   * domain on, which bindings need (execution contexts and console calls are reported).
+   */
+  async binding(name: string): Promise<{ called: Promise<string> }> {
+    let resolve!: (text: string) => void;
+    const called = new Promise<string>((r) => (resolve = r));
+    this.browser.on('Runtime.bindingCalled', (p, sessionId) => {
+      if (p.name === name && sessionId === this.sessionId) resolve(String(p.payload));
+    });
+    await this.send('Runtime.enable');
+    await this.send('Runtime.addBinding', { name });
+    return { called };
   }
 
   async waitFor(expression: string, timeoutMs: number): Promise<void> {

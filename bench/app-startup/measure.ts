@@ -63,7 +63,10 @@ export interface AppStartupFigures {
   initialCssGzipKib: number;
   initialFiles: string[];
   runs: number;
-  /** medians over the runs */
+  /**
+   * medians over the fresh starts in the page driven over a bare DevTools pipe, which reports its
+   * own times (nothing evaluated in it while it starts); the target is judged on this one
+   */
   splashShownMs: number;
   loginShownMs: number;
   loginRunsMs: number[];
@@ -72,6 +75,9 @@ export interface AppStartupFigures {
   /** when the frame after the login screen's arrival began (the screen drawn), median over the runs */
   loginDrawnMs: number;
   loginDrawnRunsMs: number[];
+  /** the same starts in the page the automation library drives, whose waiting runs its own scripts in the page */
+  loginAutomatedShownMs: number;
+  loginAutomatedRunsMs: number[];
   coldHome: Load;
   /** the same page loaded again in the same browser: what the cache saves */
   warmHome: Load;
@@ -256,33 +262,53 @@ async function watchNetwork(cdp: CDPSession) {
   };
 }
 
+interface LoginTimes {
+  splash: number;
+  login: number;
+  drawn: number;
+}
+
+/** The page's name for the call that reports a start's times (the bare page's binding). */
+const LOGIN_REPORT = '__velkBenchLogin';
+
+/**
+ * Watches a start from the document's creation: when the splash and then the login screen are in
+ * the document, and when the frame after the one that drew it begins; then hands the times to
+ * `report` (a function's name on `window`; none: they stay on `window` for the page's reader). A
+ * plain script text: functions compiled by tsx carry helpers the page does not have.
+ */
+const watchLogin = (report?: string) => `(() => {
+  const sel = ${JSON.stringify(LOGIN_SELECTOR)};
+  const observer = new MutationObserver(() => {
+    if (window.__loginAt === undefined && location.pathname === '/login' && document.querySelector(sel)) {
+      window.__loginAt = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        window.__loginDrawnAt = performance.now();
+        ${report ? `window[${JSON.stringify(report)}](JSON.stringify({ splash: window.__splashAt, login: window.__loginAt, drawn: window.__loginDrawnAt }));` : ''}
+      }));
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  const splash = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="SplashScreen"], [data-start-splash]')) {
+      window.__splashAt = performance.now();
+      splash.disconnect();
+    }
+  });
+  splash.observe(document, { childList: true, subtree: true });
+})();`;
+
 /**
  * Milliseconds from navigation start until the splash and then the login screen are in the
- * document, and until the frame after the one that drew it begins.
+ * document, and until the frame after the one that drew it begins, in a page the automation
+ * library drives (its waiting evaluates its own scripts in the page meanwhile).
  */
-async function timeToLogin(browser: Browser, base: string): Promise<{ splash: number; login: number; drawn: number }> {
+async function timeToLogin(browser: Browser, base: string): Promise<LoginTimes> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
-    // A plain script text: functions compiled by tsx carry helpers the page does not have.
-    await page.addInitScript(`(() => {
-      const sel = ${JSON.stringify(LOGIN_SELECTOR)};
-      const observer = new MutationObserver(() => {
-        if (window.__loginAt === undefined && location.pathname === '/login' && document.querySelector(sel)) {
-          window.__loginAt = performance.now();
-          observer.disconnect();
-          requestAnimationFrame(() => requestAnimationFrame(() => (window.__loginDrawnAt = performance.now())));
-        }
-      });
-      observer.observe(document, { childList: true, subtree: true, attributes: true });
-      const splash = new MutationObserver(() => {
-        if (document.querySelector('[data-testid="SplashScreen"], [data-start-splash]')) {
-          window.__splashAt = performance.now();
-          splash.disconnect();
-        }
-      });
-      splash.observe(document, { childList: true, subtree: true });
-    })();`);
+    await page.addInitScript(watchLogin());
     await slowed(context, page);
     await page.goto(`${base}/`);
     await page.waitForFunction('window.__loginDrawnAt !== undefined', undefined, { timeout: SCREEN_WAIT_MS });
@@ -293,6 +319,34 @@ async function timeToLogin(browser: Browser, base: string): Promise<{ splash: nu
     };
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * The same fresh start in a page driven over the bare DevTools pipe, in a browser context of its
+ * own: nothing is evaluated in the page while it starts, the page reports its times itself.
+ */
+async function timeToLoginBare(browser: PipeBrowser, base: string): Promise<LoginTimes> {
+  const context = await browser.newContext();
+  try {
+    const page = await browser.newPage(context.id);
+    await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE, deviceScaleFactor: 1, mobile: true });
+    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    await page.send('Emulation.setLocaleOverride', { locale: 'hi-IN' });
+    const reported = await page.binding(LOGIN_REPORT);
+    await page.addInitScript(watchLogin(LOGIN_REPORT));
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.send('Page.navigate', { url: `${base}/` });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('the login screen did not come')), SCREEN_WAIT_MS)));
+    try {
+      const t = JSON.parse(await Promise.race([reported.called, timeout])) as LoginTimes;
+      return { splash: Number(t.splash), login: Number(t.login), drawn: Number(t.drawn) };
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    await context.dispose();
   }
 }
 
@@ -414,10 +468,18 @@ export async function measureAppStartup(options: MeasureOptions = {}): Promise<A
   const service = await startService(repo);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    const logins: Array<{ splash: number; login: number; drawn: number }> = [];
-    for (let i = 0; i < runs; i++) {
-      log(`login run ${i + 1}/${runs}…`);
-      logins.push(await timeToLogin(browser, service.base));
+    // The two pages take turns, so that a slower spell of the machine weighs on both alike.
+    const logins: LoginTimes[] = [];
+    const automatedLogins: LoginTimes[] = [];
+    const bareBrowser = PipeBrowser.launch(chromiumPath());
+    try {
+      for (let i = 0; i < runs; i++) {
+        log(`login run ${i + 1}/${runs}…`);
+        logins.push(await timeToLoginBare(bareBrowser, service.base));
+        automatedLogins.push(await timeToLogin(browser, service.base));
+      }
+    } finally {
+      await bareBrowser.close();
     }
     log('cold home load and idle home…');
     const h = await home(browser, service.base, idleWindows);
@@ -437,6 +499,8 @@ export async function measureAppStartup(options: MeasureOptions = {}): Promise<A
       loginSpreadMs: spread(logins.map((r) => r.login)),
       loginDrawnMs: Math.round(median(logins.map((r) => r.drawn))),
       loginDrawnRunsMs: logins.map((r) => Math.round(r.drawn)),
+      loginAutomatedShownMs: Math.round(median(automatedLogins.map((r) => r.login))),
+      loginAutomatedRunsMs: automatedLogins.map((r) => Math.round(r.login)),
       coldHome: h.coldHome,
       warmHome: h.warmHome,
       idleMainThreadMsPer5s: mean(bare),

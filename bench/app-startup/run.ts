@@ -34,7 +34,9 @@ async function main(): Promise<void> {
   console.log(line('initial CSS (gzip)', `${f.initialCssGzipKib} KiB`, '—', null));
   console.log(line(`login shown at ${CPU_SLOWDOWN}× CPU (median of ${f.runs})`, `${f.loginShownMs} ms`, `≤ ${LOGIN_TARGET_MS} ms`, f.loginShownMs <= LOGIN_TARGET_MS));
   console.log(`  runs: ${f.loginRunsMs.map((t) => `${t} ms`).join(', ')} (includes the splash's 900 ms pause); spread ${f.loginSpreadMs[0]}–${f.loginSpreadMs[1]} ms`);
-  console.log(`  splash first shown at ${f.splashShownMs} ms; the login screen drawn (the next frame begun) at ${f.loginDrawnMs} ms (runs: ${f.loginDrawnRunsMs.join(', ')})`);
+  console.log(`  a page over a bare DevTools pipe; splash first shown at ${f.splashShownMs} ms; the login screen drawn (the next frame begun) at ${f.loginDrawnMs} ms (runs: ${f.loginDrawnRunsMs.join(', ')})`);
+  console.log(line('  the same, the automated page', `${f.loginAutomatedShownMs} ms`, '—', null));
+  console.log(`  runs: ${f.loginAutomatedRunsMs.map((t) => `${t} ms`).join(', ')}`);
   const c = f.coldHome;
   console.log(line('cold home load over the wire', `${c.kib} KiB`, `≤ ${COLD_HOME_TARGET_KIB} KiB`, c.kib <= COLD_HOME_TARGET_KIB));
   console.log(`  ${c.requests} requests, ${c.decodedKib} KiB decoded; by type: ${Object.entries(c.byType).map(([t, k]) => `${t} ${k}`).join(', ')} (KiB)`);
