@@ -106,6 +106,13 @@ async function installAndGoOffline(context: BrowserContext) {
   const responses = recordResponses(page);
   await page.goto('/');
   await expect(page.getByTestId('LoginScreen')).toBeVisible();
+  // The splash's pause counted from the page's own splash, marked while the parser built it.
+  const marked = await page.evaluate(() => {
+    const mark = performance.getEntriesByName('velk-start-splash', 'mark')[0];
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return mark !== undefined && mark.startTime <= nav.domInteractive;
+  });
+  expect(marked).toBe(true);
   expect(await workerReady(page)).toMatch(/\/sw\.js$/);
 
   const cdp = await context.newCDPSession(page);

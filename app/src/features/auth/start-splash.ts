@@ -6,7 +6,7 @@
 /** When the page's splash was created (parsed), in `performance.now()` time; taken once. */
 let createdAt: number | null = null;
 
-/** The mark index.html sets right after the splash's markup. */
+/** The mark index.html sets as soon as the parser has built the splash's markup. */
 export const START_SPLASH_MARK = 'velk-start-splash';
 
 /** Notes the page's splash, if the document has one; call before the app first renders over it. */
@@ -15,8 +15,8 @@ export function noteStartSplash(
   perf: Pick<Performance, 'now' | 'getEntriesByType' | 'getEntriesByName'> = performance,
 ): void {
   if (!doc.querySelector('[data-start-splash]')) return;
-  // The page's mark is set as the parser passes the splash; without it, the parser has built the
-  // splash by the time the document is interactive.
+  // The page's mark is set as soon as the parser has built the splash; without it, the parser has
+  // built the splash by the time the document is interactive.
   const mark = perf.getEntriesByName(START_SPLASH_MARK, 'mark')[0];
   const nav = perf.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
   createdAt = mark ? mark.startTime : nav && nav.domInteractive > 0 ? nav.domInteractive : perf.now();
