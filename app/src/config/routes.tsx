@@ -1,6 +1,6 @@
 import { AppSpinner } from '../core/widgets/app-buttons';
 import { parseIdParam, parseOtpExtra } from '../core/navigation/router';
-import { lazyScreen, type RouteDef, type RouteMatch, type RouteTable } from '../core/navigation/router-view';
+import { lazyScreen, preloadScreens, type RouteDef, type RouteMatch, type RouteTable } from '../core/navigation/router-view';
 import { PageNotFound } from '../core/navigation/page-not-found';
 import { SplashScreen } from '../features/auth/screens/splash-screen';
 
@@ -15,11 +15,9 @@ import { SplashScreen } from '../features/auth/screens/splash-screen';
 const idProps = (m: RouteMatch) => ({ id: parseIdParam(m.params.id) });
 const otpProps = (m: RouteMatch) => ({ ...parseOtpExtra(m.extra) });
 
-export const loginScreen = lazyScreen(() => import('../features/auth/screens/login-screen'), 'LoginScreen');
-
 export const routes: readonly RouteDef[] = [
   { path: '/', screen: SplashScreen },
-  { path: '/login', screen: loginScreen },
+  { path: '/login', screen: lazyScreen(() => import('../features/auth/screens/login-screen'), 'LoginScreen') },
   { path: '/otp', screen: lazyScreen(() => import('../features/auth/screens/otp-screen'), 'OtpScreen'), props: otpProps },
   { path: '/role', screen: lazyScreen(() => import('../features/auth/screens/role-select-screen'), 'RoleSelectScreen') },
   { path: '/onboarding', screen: lazyScreen(() => import('../features/auth/screens/onboarding-form-screen'), 'OnboardingFormScreen') },
@@ -71,5 +69,5 @@ export const routeTable: RouteTable = {
  * measured to slow the start to login on slow phones.)
  */
 export function preloadStartRoutes(sessionStored: boolean): void {
-  for (const screen of sessionStored ? [mainShell, homeScreen] : [loginScreen]) void screen.preload().catch(() => {});
+  void preloadScreens(routeTable, sessionStored ? '/home' : '/login');
 }

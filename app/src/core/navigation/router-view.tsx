@@ -248,27 +248,27 @@ export function RouterView({ router, table }: { router: Router; table: RouteTabl
     <RouterContext.Provider value={router}>
       <ScreenCodeContext.Provider value={screenCode}>
         {state.stack.map((entry, i) => {
-        let scope = scopes.get(entry.key);
-        if (!scope) {
-          scope = {
-            depth: entry.kind === 'shell' ? 1 : 0,
-            isActive: () => {
-              const s = router.state.stack;
-              return s[s.length - 1].key === entry.key;
-            },
-          };
-          scopes.set(entry.key, scope);
-        }
-        return (
-          <Frame key={entry.key} scope={scope} visible={i === state.stack.length - 1} fallback={table.fallback ?? null}>
-            {entry.kind === 'shell' ? (
-              <ShellView router={router} entry={entry} table={table} scopes={scopes} />
-            ) : (
-              <RoutePage entry={entry} defs={table.routes} table={table} />
-            )}
-          </Frame>
-        );
-      })}
+          let scope = scopes.get(entry.key);
+          if (!scope) {
+            scope = {
+              depth: entry.kind === 'shell' ? 1 : 0,
+              isActive: () => {
+                const s = router.state.stack;
+                return s[s.length - 1].key === entry.key;
+              },
+            };
+            scopes.set(entry.key, scope);
+          }
+          return (
+            <Frame key={entry.key} scope={scope} visible={i === state.stack.length - 1} fallback={table.fallback ?? null}>
+              {entry.kind === 'shell' ? (
+                <ShellView router={router} entry={entry} table={table} scopes={scopes} />
+              ) : (
+                <RoutePage entry={entry} defs={table.routes} table={table} />
+              )}
+            </Frame>
+          );
+        })}
       </ScreenCodeContext.Provider>
     </RouterContext.Provider>
   );
