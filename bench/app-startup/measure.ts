@@ -99,6 +99,8 @@ export interface AppStartupFigures {
   tickerShown: boolean;
   /** the machine's 1-minute load average when the measures began and ended */
   loadAverage: { start: number; end: number };
+  /** a fixed script's milliseconds at the CPU slowdown in a blank page: how fast the machine ran (`machinePace`) */
+  paceMs: number;
 }
 
 export interface MeasureOptions {
@@ -322,6 +324,32 @@ async function timeToLogin(browser: Browser, base: string): Promise<LoginTimes> 
   }
 }
 
+/** A fixed piece of plain script, run in a blank page: its time is the machine's pace in this run. */
+const PACE_SCRIPT = `(() => {
+  const t = performance.now();
+  let x = 0;
+  for (let i = 0; i < 3e6; i++) x += Math.sqrt(i) % 7;
+  return [performance.now() - t, x];
+})()`;
+
+/**
+ * Milliseconds a fixed script takes at the CPU slowdown in a blank page (the median of three):
+ * the same code's start-up figures move with the machine's pace (a shared VM runs the same work
+ * up to twice as slowly in some hours), so each run says how fast its machine was.
+ */
+async function machinePace(browser: PipeBrowser): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await browser.newPage(context.id);
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) times.push(((await page.evaluate(PACE_SCRIPT)) as [number, number])[0]);
+    return Math.round(median(times));
+  } finally {
+    await context.dispose();
+  }
+}
+
 /**
  * The same fresh start in a page driven over the bare DevTools pipe, in a browser context of its
  * own: nothing is evaluated in the page while it starts, the page reports its times itself.
@@ -472,7 +500,9 @@ export async function measureAppStartup(options: MeasureOptions = {}): Promise<A
     const logins: LoginTimes[] = [];
     const automatedLogins: LoginTimes[] = [];
     const bareBrowser = PipeBrowser.launch(chromiumPath());
+    let paceMs: number;
     try {
+      paceMs = await machinePace(bareBrowser);
       for (let i = 0; i < runs; i++) {
         log(`login run ${i + 1}/${runs}…`);
         logins.push(await timeToLoginBare(bareBrowser, service.base));
@@ -513,6 +543,7 @@ export async function measureAppStartup(options: MeasureOptions = {}): Promise<A
       idleAutomatedSpreadMs: spread(h.idleWindowsMs),
       tickerShown: h.tickerShown,
       loadAverage: { start: Math.round(loadStart * 10) / 10, end: Math.round(loadavg()[0] * 10) / 10 },
+      paceMs,
     };
   } finally {
     await browser.close();

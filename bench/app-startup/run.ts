@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   console.log(line('  the same, the automated page', `${f.idleAutomatedMsPer5s} ms`, '—', null));
   console.log(`  median ${f.idleAutomatedMedianMsPer5s} ms, spread ${f.idleAutomatedSpreadMs[0]}–${f.idleAutomatedSpreadMs[1]} ms; windows: ${f.idleAutomatedWindowsMs.map((t) => `${t} ms`).join(', ')}`);
   console.log(`load average (1 min): ${f.loadAverage.start} at the start, ${f.loadAverage.end} at the end`);
+  console.log(`the machine's pace: a fixed script takes ${f.paceMs} ms at ${CPU_SLOWDOWN}× in a blank page (the same code's figures move with it)`);
 }
 
 main().catch((e) => {
