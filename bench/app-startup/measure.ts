@@ -324,6 +324,13 @@ async function timeToLogin(browser: Browser, base: string): Promise<LoginTimes> 
   }
 }
 
+/** A bare page made the phone the automated pages are: its size, touch and language. */
+async function asPhone(page: BarePage): Promise<void> {
+  await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE, deviceScaleFactor: 1, mobile: true });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await page.send('Emulation.setLocaleOverride', { locale: 'hi-IN' });
+}
+
 /** A fixed piece of plain script, run in a blank page: its time is the machine's pace in this run. */
 const PACE_SCRIPT = `(() => {
   const t = performance.now();
@@ -358,9 +365,7 @@ async function timeToLoginBare(browser: PipeBrowser, base: string): Promise<Logi
   const context = await browser.newContext();
   try {
     const page = await browser.newPage(context.id);
-    await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE, deviceScaleFactor: 1, mobile: true });
-    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    await page.send('Emulation.setLocaleOverride', { locale: 'hi-IN' });
+    await asPhone(page);
     const reported = await page.binding(LOGIN_REPORT);
     await page.addInitScript(watchLogin(LOGIN_REPORT));
     await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -414,9 +419,7 @@ export async function bareHome(base: string, session: { accessToken: string; ref
   try {
     const page = await browser.newPage();
     await browser.send('Browser.grantPermissions', { origin: base, permissions: ['geolocation'] });
-    await page.send('Emulation.setDeviceMetricsOverride', { ...PHONE, deviceScaleFactor: 1, mobile: true });
-    await page.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    await page.send('Emulation.setLocaleOverride', { locale: 'hi-IN' });
+    await asPhone(page);
     await page.send('Emulation.setGeolocationOverride', { ...PLACE, accuracy: 10 });
     // the session goes into the origin's storage from a page of the service that is not the app
     await page.goto(`${base}/api/v1/health`, SCREEN_WAIT_MS);
